@@ -96,6 +96,7 @@ export interface HttpClient {
 
 export type OperatingSystem = 'android' | 'ios' | 'other';
 
+// Insets from each window edge, in logical pixels, that system bars or rounded corners cover.
 export interface SafeArea {
   top: number;
   bottom: number;

@@ -1,0 +1,114 @@
+import type { Navigator } from '../app-shell/navigator-types';
+import { STORAGE_KEYS } from '../app-shell/storage-keys';
+import type { HttpClient, HttpMethod, HttpResponse, KeyValueStorage, PlatformFailure, Result, ScreenFeedback } from '../platform/types';
+
+export interface RequestDescription {
+  // Relative to the base address, beginning with "/"; may carry a query string already.
+  path: string;
+  method: HttpMethod;
+  // GET: sent as query parameters; POST and PUT: sent as the JSON body.
+  data?: Record<string, unknown>;
+}
+
+// The named reasons have already been dealt with on screen (or the login page is open);
+// a transport failure record means no answer came back at all.
+export type RequestFailure = 'no token' | 'net error' | 'token expire' | PlatformFailure;
+
+// Every request completes with a Result rather than a rejected promise: callers that ignore the
+// answer (recommend_log, get_xcx_ocpc_info) then never leave an unhandled rejection behind.
+export type RequestResult<T = unknown> = Result<HttpResponse<T>, RequestFailure>;
+
+export interface RequestChannel {
+  send<T = unknown>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>>;
+}
+
+export interface RequestChannelOptions {
+  http: HttpClient;
+  storage: KeyValueStorage;
+  feedback: ScreenFeedback;
+  navigator: Navigator;
+  baseUrl: string; // scheme and host, no trailing "/"
+}
+
+export const LOGIN_ROUTE = '/pages/login/login';
+export const USER_TAB_ROUTE = '/pages/user/user';
+export const TEXT_OPENING_LOGIN = '正在跳转到登录页面...';
+export const TEXT_SERVER_FAULT = '网络接口错误,请稍候重试';
+export const TEXT_NO_RESPONSE = '网络错误,请稍候重试';
+const TOAST_MS = 2000;
+const EXPIRED_TOKEN_DETAIL = 'Invalid token';
+
+function fail<T>(reason: RequestFailure): RequestResult<T> {
+  return { ok: false, error: reason };
+}
+
+function saysTokenExpired(response: HttpResponse): boolean {
+  if (response.statusCode === 401) return true;
+  const body = response.data;
+  return typeof body === 'object' && body !== null && (body as { detail?: unknown }).detail === EXPIRED_TOKEN_DETAIL;
+}
+
+export function createRequestChannel(options: RequestChannelOptions): RequestChannel {
+  const { http, storage, feedback, navigator, baseUrl } = options;
+
+  async function openLogin(): Promise<void> {
+    feedback.showLoading({ title: TEXT_OPENING_LOGIN, mask: true });
+    try {
+      await navigator.navigateTo(LOGIN_ROUTE);
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  // Shows the user centre, which tells the user that the login has run out.
+  async function showLoginExpired(): Promise<void> {
+    const switched = await navigator.switchTab(USER_TAB_ROUTE);
+    if (!switched.ok) return;
+    const stack = navigator.getPageStack();
+    stack[stack.length - 1]?.exposed.login_expire?.();
+  }
+
+  async function forgetToken(): Promise<void> {
+    const removed = await storage.remove(STORAGE_KEYS.token);
+    // The caller hears "token expire" once the token is gone; the tab switch runs on by itself.
+    if (removed.ok) void showLoginExpired().catch(() => undefined);
+  }
+
+  return {
+    async send<T = unknown>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>> {
+      const header: Record<string, string> = {};
+      if (auth) {
+        const token = await storage.get(STORAGE_KEYS.token);
+        if (typeof token !== 'string' || token === '') {
+          await openLogin().catch(() => undefined);
+          return fail('no token');
+        }
+        header.Authorization = `token ${token}`;
+      }
+
+      const sent = await http.request<T>({
+        url: baseUrl + description.path,
+        method: description.method,
+        data: description.data,
+        header,
+      });
+
+      if (!sent.ok) {
+        feedback.showToast({ title: TEXT_NO_RESPONSE, icon: 'none', duration: TOAST_MS });
+        return fail(sent.error);
+      }
+      const response = sent.value;
+      if (response.statusCode >= 500) {
+        feedback.showToast({ title: TEXT_SERVER_FAULT, icon: 'none', duration: TOAST_MS });
+        return fail('net error');
+      }
+      // Checked on every answer, with or without the auth flag: whichever request learns that the
+      // login has run out, the stored token is of no more use to any of them.
+      if (saysTokenExpired(response)) {
+        await forgetToken();
+        return fail('token expire');
+      }
+      return { ok: true, value: response };
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// Shapes of the backend's answers as the app reads them. Fields the app never reads are left out;
+// every answer may carry more.
+
+export type OkShape<T extends object = object> = ({ ok: true } & T) | { ok: false; msg: string };
+
+// Status 400: field name → messages; the app shows the first message of the first key.
+export type FieldErrors = Record<string, string[]>;
+
+export interface PagedList<T> {
+  results: T[];
+  next?: string | null; // empty or absent on the last page
+}
+
+export interface ContentRecord {
+  content_title: string;
+  // Each item reduced to its content_data; the item model itself lives with the content editor.
+  content_list: { content_data: unknown }[];
+}
+
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  edit_time: string;
+  view_times: number;
+}
+
+export interface ArticleInfo extends ArticleSummary {
+  add_time: string;
+  last_scan_time?: string;
+  qrcode_top_domain: string;
+  media_trans: boolean;
+  content?: ContentRecord | '' | null;
+  refer_total_size: number;
+}
+
+export interface NewArticle {
+  // Defaults to the content title, and to "未命名" when that is empty too.
+  title?: string;
+  category: number;
+  content: ContentRecord;
+}
+
+export interface ArticleChanges {
+  title?: string;
+  content?: ContentRecord;
+}
+
+export interface ArticleListQuery {
+  page: number;
+  search?: string;
+}
+
+export type MediaType = 1 | 2 | 3; // picture, audio, video
+
+export interface UploadRequestEntry {
+  type: MediaType;
+  size: number;
+  path: string;
+  id: string | number; // client id of the content item
+  duration?: number; // seconds, audio and video only
+}
+
+export interface UploadPermissionEntry extends UploadRequestEntry {
+  upload_id: number | string;
+  upload_auth?: Record<string, unknown>;
+}
+
+export type UploadAnswer = { code: 0; msg: string } | { code?: number; upload_list: UploadPermissionEntry[] };
+
+// 0 = per hour, 1 = per day, 2 = per month
+export type ScanPeriod = 0 | 1 | 2;
+
+export interface ScanBucket {
+  add_time: string;
+  total_scan_times: number;
+}
+
+export interface ScanRankingRow {
+  article__title: string;
+  scan_times__sum: number;
+}
+
+export interface UserInfo {
+  first_name: string;
+  groups: { name: string }[];
+}
+
+export interface UsageInfo {
+  free_traffic_size: number;
+  traffic_size: number;
+  storage_free_size: number;
+  storage_free_used_total: number;
+  transcode_sec: number;
+  area_scan_log_level: string;
+}
+
+export interface StorageReport {
+  total_num: number;
+  clear_size: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+}
+
+// 5 on Android, 3 on iOS.
+export type AppType = 3 | 5;
+
+export interface SmsLoginRecord {
+  phone: string;
+  code: string;
+  app_type: AppType;
+  re_id?: string;
+}
+
+// The one-tap provider's authorisation result, passed on unchanged, plus the app's own fields.
+export type OneTapLoginRecord = Record<string, unknown> & { app_type: AppType; re_id?: string };

@@ -1,0 +1,1 @@
+export { createWebDevice, osFromUserAgent } from './web-device';

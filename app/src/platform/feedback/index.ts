@@ -1,0 +1,2 @@
+export { createWebFeedback } from './web-feedback';
+export { openActionSheet } from './action-sheet';

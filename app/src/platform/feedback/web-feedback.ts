@@ -1,0 +1,89 @@
+import { closeNotify, closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import type { ToastType } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import type { ModalAnswer, ScreenFeedback, ToastIcon, ToastOptions } from '../types';
+import { openActionSheet } from './action-sheet';
+
+const DEFAULT_TOAST_MS = 2000;
+const DEFAULT_BANNER_MS = 3000;
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+const TOAST_POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+
+export function createWebFeedback(): ScreenFeedback {
+  // Vant keeps one toast on screen, shared by toasts and the loading indicator. A page that hides
+  // its loading indicator after a toast replaced it must not take the toast away with it, and the
+  // other way round, so each hide only closes what it showed.
+  let onScreen: 'toast' | 'loading' | null = null;
+
+  return {
+    showToast(options: ToastOptions) {
+      onScreen = 'toast';
+      showToast({
+        message: options.title,
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        position: TOAST_POSITIONS[options.position ?? 'center'],
+        onClose: () => {
+          if (onScreen === 'toast') onScreen = null;
+        },
+      });
+    },
+
+    hideToast() {
+      if (onScreen !== 'toast') return;
+      onScreen = null;
+      closeToast();
+    },
+
+    async showModal(options): Promise<ModalAnswer> {
+      try {
+        await showDialog({
+          title: options.title,
+          message: options.content ?? '',
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        // Vant rejects for the cancel button and for a dialog closed by the back action.
+        return { confirm: false, cancel: true };
+      }
+    },
+
+    showLoading(options) {
+      onScreen = 'loading';
+      showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 });
+    },
+
+    hideLoading() {
+      if (onScreen !== 'loading') return;
+      onScreen = null;
+      closeToast();
+    },
+
+    showActionSheet: openActionSheet,
+
+    showBanner(options) {
+      showNotify({
+        message: options.message,
+        type: options.type ?? 'primary',
+        duration: options.duration ?? DEFAULT_BANNER_MS,
+      });
+    },
+
+    hideBanner() {
+      closeNotify();
+    },
+  };
+}
+
