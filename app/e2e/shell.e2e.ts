@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+
+import { chromiumPath, launchBrowser, openPhonePage } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+function visibleFrame(page: Page) {
+  return page.locator('section.page-frame:visible');
+}
+
+describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens on the home page with the three tabs in order', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await expect.poll(() => page.title()).toBe('Vessoly二维码');
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+    expect(await visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('Vessoly二维码');
+    expect(await page.locator('.tab-bar__text').allTextContents()).toEqual(['首页', '生成活码', '我的']);
+    await context.close();
+  });
+
+  it('switches tabs, keeping each tab page alive instead of creating it again', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await page.locator('.tab-bar__item', { hasText: '生成活码' }).click();
+    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('生成二维码(活码)');
+    // Mark the live element: if the tab page were created again, the mark would be gone.
+    await visibleFrame(page).evaluate((el) => el.setAttribute('data-mark', 'kept'));
+
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('用户中心');
+    expect(await page.title()).toBe('用户中心');
+
+    await page.locator('.tab-bar__item', { hasText: '生成活码' }).click();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-mark')).toBe('kept');
+    expect(await page.locator('section.page-frame[data-route="/pages/add/add"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('goes back from a secondary page to the page below with the back action', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
+    // A reload on a secondary page reopens it above the entry page.
+    await page.goto(`${baseUrl}/sub_pages/usage/usage`);
+    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('功能和用量');
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(await page.locator('.tab-bar').count()).toBe(1);
+    await context.close();
+  });
+
+  it('goes back with the navigation bar arrow', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/sub_pages/contact/contact`);
+    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('联系我们');
+    await visibleFrame(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+    await context.close();
+  });
+
+  it('starts loading the secondary pages, as one chunk, when the home page is shown', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/sub_pages-[\w-]+\.js$/.test(path)) chunks.push(path);
+    });
+    await page.waitForTimeout(300);
+    expect(chunks).toEqual([]);
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await expect.poll(() => chunks.length).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,11 @@
+export { createShell, type Shell } from './shell';
+export { createNavigator, type AppNavigator, type PageHooks, type PageInstance } from './navigator';
+export type { Navigator, EventChannel, PageStackEntry, PageOperations } from './navigator-types';
+export { usePage } from './page-context';
+export { appData, type AppData } from './app-data';
+export { appEvents, createEventBus, type AppEvents, type EventBus } from './event-bus';
+export { STORAGE_KEYS, type StorageKey } from './storage-keys';
+export { PAGES, PAGE_ROUTES, TAB_BAR, findPage, isTabRoute, type PageDefinition } from './pages';
+export { launchFromAddress } from './launch';
+export { preloadSubPages } from './page-components';
+export * as settings from './settings';

@@ -1,0 +1,53 @@
+import { createNavigator, type AppNavigator, type PageInstance } from './navigator';
+import { preloadSubPages } from './page-components';
+import { DEFAULT_NAVIGATION_TITLE } from './settings';
+import { PAGE_ROUTES } from './pages';
+import { syncHistoryWithNavigator } from './history-sync';
+
+interface Pending {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+export interface Shell {
+  navigator: AppNavigator;
+  // The view reports here when a page has rendered or could not be shown.
+  pageMounted(pageId: number): void;
+  pageFailed(pageId: number, error: unknown): void;
+}
+
+const PRELOAD_ON: readonly string[] = [PAGE_ROUTES.index, PAGE_ROUTES.add];
+
+export function createShell(win: Window = window): Shell {
+  const pending = new Map<number, Pending>();
+  // Set right below: the history sync needs the navigator, and the navigator reports to it.
+  let syncHistory: (() => void) | undefined = undefined;
+
+  const navigator = createNavigator({
+    mountPage: (page: PageInstance) =>
+      new Promise<void>((resolve, reject) => {
+        pending.set(page.id, { resolve, reject });
+      }),
+    onChange: () => {
+      const top = navigator.top();
+      if (!top) return;
+      win.document.title = top.definition.title || DEFAULT_NAVIGATION_TITLE;
+      syncHistory?.();
+      if (PRELOAD_ON.includes(top.route)) void preloadSubPages().catch(() => undefined);
+    },
+  });
+  syncHistory = syncHistoryWithNavigator(navigator, win);
+
+  function settle(pageId: number, outcome: (p: Pending) => void): void {
+    const waiting = pending.get(pageId);
+    if (!waiting) return;
+    pending.delete(pageId);
+    outcome(waiting);
+  }
+
+  return {
+    navigator,
+    pageMounted: (pageId) => settle(pageId, (p) => p.resolve()),
+    pageFailed: (pageId, error) => settle(pageId, (p) => p.reject(error)),
+  };
+}
