@@ -11,10 +11,11 @@ function failure(reason: string): { ok: false; error: PlatformFailure } {
   return { ok: false, error: { errMsg: `request:fail ${reason}` } };
 }
 
+// Names in lower case, as browsers report them, so callers can look one up without guessing.
 function headerRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};
   headers.forEach((value, name) => {
-    record[name] = value;
+    record[name.toLowerCase()] = value;
   });
   return record;
 }
