@@ -1,0 +1,124 @@
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_TRIES = 5;
+export const RESEND_GAP_MS = 60 * 1000;
+export const DAILY_LIMIT = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const MESSAGES = {
+  tooSoon: '验证码发送过于频繁,请60秒后再试',
+  dailyLimit: '该手机号今日获取验证码次数已达上限,请明天再试',
+  sendFailed: '短信发送失败,请稍后再试',
+  wrongCode: '验证码错误',
+  noCode: '验证码错误或已过期,请重新获取',
+  tooManyTries: '验证码错误次数过多,请重新获取',
+} as const;
+
+/** The app signs a code request with MD5(signing constant + phone); digest case is not significant. */
+export function expectedSign(signKey: string, phone: string): string {
+  return createHash('md5').update(signKey + phone).digest('hex');
+}
+
+export function signMatches(signKey: string, phone: string, sign: string): boolean {
+  const expected = Buffer.from(expectedSign(signKey, phone));
+  const given = Buffer.from(sign.toLowerCase());
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+// Two requests for one number must not both pass the 60 s check, so a number's sends run one at a time.
+const phoneQueues = new Map<string, Promise<unknown>>();
+function oneAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
+  const previous = phoneQueues.get(phone) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  const settled = next.catch(() => undefined);
+  phoneQueues.set(phone, settled);
+  void settled.then(() => {
+    if (phoneQueues.get(phone) === settled) phoneQueues.delete(phone);
+  });
+  return next;
+}
+
+/** Makes, stores and sends a fresh code; answers the refusal text, or null when sent. */
+export function sendCode(ctx: AppContext, phone: string, clientIp: string): Promise<string | null> {
+  return oneAtATime(phone, async () => {
+    const now = ctx.now();
+    const recent = await ctx.db
+      .selectFrom('sms_codes')
+      .select(({ fn }) => [fn.countAll<number>().as('count'), fn.max('created_at').as('last')])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (recent.last !== null && now - Number(recent.last) < RESEND_GAP_MS) return MESSAGES.tooSoon;
+    if (Number(recent.count) >= DAILY_LIMIT) return MESSAGES.dailyLimit;
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const id = randomUUID();
+    await ctx.db
+      .insertInto('sms_codes')
+      .values({
+        id,
+        phone,
+        code_hash: hashCode(code, salt),
+        salt,
+        client_ip: clientIp,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        used_at: null,
+      })
+      .execute();
+    try {
+      await ctx.sms.send(phone, code);
+    } catch {
+      // Nothing reached the user, so the attempt does not count against the number's limits.
+      await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      return MESSAGES.sendFailed;
+    }
+    return null;
+  });
+}
+
+/**
+ * Checks a code against the number's latest one. Every check spends one of the code's tries first,
+ * in one conditional update, so parallel guesses cannot exceed the limit; a right code is then used up.
+ * Answers the refusal text, or null when the code is right.
+ */
+export async function consumeCode(ctx: AppContext, phone: string, code: string): Promise<string | null> {
+  const now = ctx.now();
+  const latest = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'salt', 'tries', 'used_at', 'expires_at'])
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.used_at !== null || latest.expires_at <= now) return MESSAGES.noCode;
+
+  const claimed = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('tries', '<', MAX_TRIES)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) return MESSAGES.tooManyTries;
+
+  const given = Buffer.from(hashCode(code, latest.salt));
+  const stored = Buffer.from(latest.code_hash);
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    return latest.tries + 1 >= MAX_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrongCode;
+  }
+  const used = await ctx.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? null : MESSAGES.noCode;
+}

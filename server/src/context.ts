@@ -1,0 +1,32 @@
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+
+// What the areas share: settings, the database and the pluggable outside services. Tests replace the
+// clock and the providers through buildApp's options.
+
+export interface SmsProvider {
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** Turns the one-tap provider's authorisation result into the verified phone number, or null. */
+export interface OneTapVerifier {
+  verify(authResult: Record<string, unknown>): Promise<string | null>;
+}
+
+/** Which of the given upload ids belong to the account; the uploads area supplies the real answer. */
+export type UploadOwnership = (accountId: string, uploadIds: string[]) => Promise<Set<string>>;
+
+/** Deletes one area's data of an account whose closing period has run out; runs inside a transaction. */
+export type AccountPurger = (trx: Db, accountId: string) => Promise<void>;
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  now(): number;
+  sms: SmsProvider;
+  oneTap: OneTapVerifier | null;
+  ownedUploads: UploadOwnership;
+  accountPurgers: AccountPurger[];
+  /** Prefix of code addresses, ending in "/"; known once the server listens. */
+  publicBaseUrl(): string;
+}

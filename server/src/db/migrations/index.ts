@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_accounts.ts';
+import * as m0002 from './0002_articles.ts';
+
+// Applied in the order of their names. A new area adds its numbered file and one line here;
+// a migration that has shipped is never edited, only followed by a new one.
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_articles': m0002,
+};

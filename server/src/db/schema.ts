@@ -1,0 +1,99 @@
+import type { Generated } from 'kysely';
+
+// The one description of the database. Every area adds its tables here together with a migration.
+// Times are milliseconds since the epoch (bigint columns) so both dialects compare them the same way;
+// JSON documents are kept as text for the same reason.
+
+export interface AccountsTable {
+  id: string;
+  phone: string;
+  first_name: string;
+  /** "active", or "closed" from the moment closing is asked until the data is purged. */
+  status: string;
+  app_type: number | null;
+  re_id: string | null;
+  created_at: number;
+  closed_at: number | null;
+  purge_at: number | null;
+}
+
+export interface AccountGroupsTable {
+  account_id: string;
+  name: string;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+export interface AccountCloseRequestsTable {
+  id: string;
+  account_id: string;
+  reason: string;
+  created_at: number;
+  purge_at: number;
+  purged_at: number | null;
+}
+
+export interface RecommendLogsTable {
+  id: string;
+  re_id: string;
+  client_ip: string;
+  user_agent: string;
+  created_at: number;
+}
+
+export interface OcpcRequestsTable {
+  id: string;
+  ocpc_id: string;
+  client_ip: string;
+  user_agent: string;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
+export interface ArticlesTable {
+  id: string;
+  account_id: string;
+  category_id: number;
+  title: string;
+  /** Stored content (content_title + content_list) as JSON text, or null for codes made elsewhere. */
+  content: string | null;
+  qrcode_domain: string;
+  view_times: Generated<number>;
+  last_scan_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  account_groups: AccountGroupsTable;
+  auth_tokens: AuthTokensTable;
+  sms_codes: SmsCodesTable;
+  account_close_requests: AccountCloseRequestsTable;
+  recommend_logs: RecommendLogsTable;
+  ocpc_requests: OcpcRequestsTable;
+  categories: CategoriesTable;
+  articles: ArticlesTable;
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { expectedSign } from '../accounts/sms-codes.ts';
+import type { AppContext } from '../context.ts';
+import { quoteIdentifier } from '../db/index.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+// Tests talk to a real listening server over HTTP, on SQLite always and on PostgreSQL when
+// TEST_DATABASE_URL points at one (each server gets its own schema there).
+
+export type Dialect = 'sqlite' | 'postgres';
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const TEST_SIGN_KEY = '00112233445566778899aabbccddeeff';
+
+export interface ApiResponse {
+  status: number;
+  // Tests read whatever fields they expect; a wrong guess fails the assertion, not the compiler.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as is, for malformed bodies. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Codes the SMS provider was asked to send, newest last. */
+  sentCodes: { phone: string; code: string }[];
+  advanceClock(ms: number): void;
+  request(method: string, path: string, options?: RequestOptions): Promise<ApiResponse>;
+  /** Logs the number in through the SMS operations and answers the token. */
+  login(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+/** A distinct valid mobile number per call, so limits of one test never touch another. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export function signOf(phone: string): string {
+  return expectedSign(TEST_SIGN_KEY, phone);
+}
+
+export async function startTestServer(
+  dialect: Dialect,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-test-'));
+  let dropSchema = async () => {};
+  const base = loadSettings({ DATA_DIR: dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, HOST: '127.0.0.1', PORT: '0', APP_DIST_DIR: path.join(dataDir, 'no-app') });
+  let database = base.database;
+  if (dialect === 'postgres') {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+    await admin.end();
+    database = { kind: 'postgres', url: TEST_DATABASE_URL, schema };
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
+      await client.end();
+    };
+  }
+
+  let offset = 0;
+  const sentCodes: { phone: string; code: string }[] = [];
+  const app = await buildApp(
+    { ...base, database, ...overrides },
+    {
+      now: () => Date.now() + offset,
+      sms: {
+        async send(phone, code) {
+          sentCodes.push({ phone, code });
+        },
+      },
+      ...options,
+    },
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server did not listen');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  async function request(method: string, requestPath: string, opts: RequestOptions = {}): Promise<ApiResponse> {
+    const headers: Record<string, string> = { ...opts.headers };
+    let payload: string | undefined;
+    if (opts.rawBody !== undefined) {
+      payload = opts.rawBody;
+      headers['content-type'] ??= 'application/json';
+    } else if (opts.body !== undefined) {
+      payload = JSON.stringify(opts.body);
+      headers['content-type'] = 'application/json';
+    }
+    if (opts.token) headers.authorization = `token ${opts.token}`;
+    const response = await fetch(url + requestPath, { method, headers, body: payload });
+    const textBody = await response.text();
+    let body: unknown = textBody;
+    if ((response.headers.get('content-type') ?? '').includes('json')) body = JSON.parse(textBody);
+    return { status: response.status, body, headers: response.headers };
+  }
+
+  return {
+    url,
+    app,
+    ctx: app.ctx,
+    sentCodes,
+    advanceClock(ms) {
+      offset += ms;
+    },
+    request,
+    async login(phone) {
+      const sent = await request('POST', '/userinfo/api/app_login_sms_code/', { body: { phone, sign: signOf(phone) } });
+      if (sent.body?.ok !== true) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
+      const code = sentCodes.filter((entry) => entry.phone === phone).at(-1)?.code;
+      const login = await request('POST', '/userinfo/api/phone_no_login/', { body: { phone, code, app_type: 5 } });
+      if (login.body?.ok !== true) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+      return login.body.token as string;
+    },
+    async close() {
+      await app.close();
+      await dropSchema();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HELP_PAGES, renderHelpPage } from './help-pages.ts';
+
+// App routes are client-side: a phone that reloads /pages/... or /sub_pages/... gets the app's entry.
+const APP_ROUTE_PREFIXES = ['/pages/*', '/sub_pages/*'];
+
+export async function webRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.get<{ Params: { id: string } }>('/help/:id/', async (request, reply) => {
+    const page = HELP_PAGES[request.params.id];
+    if (!page) return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').send(renderHelpPage(page));
+  });
+  app.get<{ Params: { id: string } }>('/help/:id', async (request, reply) => {
+    if (!HELP_PAGES[request.params.id]) return reply.callNotFound();
+    return reply.redirect(`/help/${request.params.id}/`, 301);
+  });
+
+  const { imgDir, appDistDir } = ctx.settings;
+  if (existsSync(imgDir)) {
+    await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false });
+  }
+
+  if (!existsSync(path.join(appDistDir, 'index.html'))) return;
+  await app.register(fastifyStatic, { root: appDistDir, prefix: '/', wildcard: true });
+  for (const route of APP_ROUTE_PREFIXES) {
+    app.get(route, (_request, reply) => reply.sendFile('index.html', appDistDir));
+  }
+}
