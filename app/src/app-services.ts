@@ -1,6 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 
+import { createRequestChannel, createServiceApi, type RequestChannel, type ServiceApi } from './api';
 import type { Navigator } from './app-shell/navigator-types';
+import { BACKEND_BASE_URL } from './app-shell/settings';
 import { createWebPlatform } from './platform';
 import type { Platform } from './platform/types';
 
@@ -9,13 +11,21 @@ import type { Platform } from './platform/types';
 export interface AppServices {
   platform: Platform;
   navigator: Navigator;
+  channel: RequestChannel;
+  api: ServiceApi;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('vessoly-services');
 
-export function createAppServices(navigator: Navigator): AppServices {
-  const platform = createWebPlatform();
-  return { platform, navigator };
+export function createAppServices(navigator: Navigator, platform: Platform = createWebPlatform()): AppServices {
+  const channel = createRequestChannel({
+    http: platform.http,
+    storage: platform.storage,
+    feedback: platform.feedback,
+    navigator,
+    baseUrl: BACKEND_BASE_URL,
+  });
+  return { platform, navigator, channel, api: createServiceApi(channel) };
 }
 
 export function useAppServices(): AppServices {

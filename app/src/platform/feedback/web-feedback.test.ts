@@ -11,12 +11,6 @@ const vant = vi.hoisted(() => ({
 }));
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<Record<string, unknown>>()), ...vant }));
 
-// Node cannot load Vant's CSS files; the styles play no part here.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/notify/style', () => ({}));
-vi.mock('vant/es/action-sheet/style', () => ({}));
-
 const { createWebFeedback } = await import('./web-feedback');
 
 afterEach(() => {
