@@ -2,6 +2,15 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// The SMS signing constant must equal the server's. When none is given, use the one the local
+// server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
+const localSignKey = fileURLToPath(new URL('../data/sms_sign_key', import.meta.url));
+if (!process.env.VITE_SMS_SIGN_KEY && existsSync(localSignKey)) {
+  process.env.VITE_SMS_SIGN_KEY = readFileSync(localSignKey, 'utf8').trim();
+}
 
 export default defineConfig({
   base: '/',
