@@ -1,0 +1,120 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import type { ArticlesTable } from '../db/schema.ts';
+import { newArticleId } from './ids.ts';
+
+export type ArticleRow = Omit<ArticlesTable, 'view_times'> & { view_times: number };
+
+export const PAGE_SIZE = 20;
+
+const ARTICLE_COLUMNS = [
+  'id',
+  'account_id',
+  'category_id',
+  'title',
+  'content',
+  'qrcode_domain',
+  'view_times',
+  'last_scan_at',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** One account's article, or undefined; another account's article is as absent as a deleted one. */
+export function findOwnArticle(db: Db, accountId: string, id: string): Promise<ArticleRow | undefined> {
+  return db
+    .selectFrom('articles')
+    .select(ARTICLE_COLUMNS)
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+}
+
+export interface NewArticle {
+  accountId: string;
+  categoryId: number;
+  title: string;
+  content: string;
+  qrcodeDomain: string;
+}
+
+const INSERT_ATTEMPTS = 5;
+
+export async function insertArticle(ctx: AppContext, article: NewArticle): Promise<string> {
+  const now = ctx.now();
+  for (let attempt = 1; ; attempt += 1) {
+    const id = newArticleId();
+    const result = await ctx.db
+      .insertInto('articles')
+      .values({
+        id,
+        account_id: article.accountId,
+        category_id: article.categoryId,
+        title: article.title,
+        content: article.content,
+        qrcode_domain: article.qrcodeDomain,
+        last_scan_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      // A clash of random ids is next to impossible, but it must not overwrite or fail a save.
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return id;
+    if (attempt >= INSERT_ATTEMPTS) throw new Error('could not find a free article id');
+  }
+}
+
+export async function updateOwnArticle(
+  ctx: AppContext,
+  accountId: string,
+  id: string,
+  changes: { title?: string; content?: string },
+): Promise<boolean> {
+  const result = await ctx.db
+    .updateTable('articles')
+    .set({ ...changes, updated_at: ctx.now() })
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteOwnArticle(db: Db, accountId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('articles').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** LIKE treats % and _ as wildcards; a search for "50%" means those characters literally. */
+function likePattern(search: string): string {
+  return `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the account's articles, newest change first, plus whether another page follows. */
+export async function listOwnArticles(
+  db: Db,
+  accountId: string,
+  page: number,
+  search: string,
+): Promise<{ rows: ArticleRow[]; hasNext: boolean }> {
+  let query = db.selectFrom('articles').select(ARTICLE_COLUMNS).where('account_id', '=', accountId);
+  if (search !== '') {
+    query = query.where(sql<boolean>`lower(title) like ${likePattern(search)} escape '\\'`);
+  }
+  const rows = await query
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };
+}
+
+export function findCategory(db: Db, name: string) {
+  return db.selectFrom('categories').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+}
+
+export function categoryExists(db: Db, id: number) {
+  return db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+}

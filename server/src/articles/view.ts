@@ -1,0 +1,36 @@
+import type { StoredContent } from '@vessoly/content';
+import type { AppContext } from '../context.ts';
+import { formatDisplayTime } from '../lib/time.ts';
+import type { ArticleRow } from './queries.ts';
+
+export function codeAddress(ctx: AppContext, id: string): string {
+  return `${ctx.publicBaseUrl()}a/${id}/`;
+}
+
+/** The fields the code list reads, and the times beside them. */
+export function articleListItem(ctx: AppContext, row: ArticleRow) {
+  const zone = ctx.settings.displayTimeZone;
+  return {
+    id: row.id,
+    title: row.title,
+    edit_time: formatDisplayTime(row.updated_at, zone),
+    view_times: row.view_times,
+    add_time: formatDisplayTime(row.created_at, zone),
+    last_scan_time: row.last_scan_at === null ? '' : formatDisplayTime(row.last_scan_at, zone),
+  };
+}
+
+/** The article as the code detail page reads it. */
+export function articleView(ctx: AppContext, row: ArticleRow) {
+  const content = row.content === null ? null : (JSON.parse(row.content) as StoredContent);
+  return {
+    ...articleListItem(ctx, row),
+    category: row.category_id,
+    qrcode_domain: row.qrcode_domain,
+    qrcode_top_domain: ctx.publicBaseUrl(),
+    // Transcoding and media traffic come with the upload area; until then no article holds media.
+    media_trans: false,
+    refer_total_size: 0,
+    ...(content ? { content } : {}),
+  };
+}
