@@ -1,0 +1,64 @@
+// Surfaces and pictures in a browser or a worker: an OffscreenCanvas where the
+// platform has one (workers have no DOM), else a canvas element.
+
+import type { Picture, Surface, SurfaceFactory } from './surfaces';
+
+function createSurface(width: number, height: number): Surface {
+  let canvas: OffscreenCanvas | HTMLCanvasElement;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    canvas = new OffscreenCanvas(width, height);
+  } else {
+    canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!context) throw new Error('canvasContext is not defined');
+  return { canvas, context };
+}
+
+function loadWithElement(src: string, crossOrigin: string | undefined): Promise<Picture> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    if (crossOrigin !== undefined) image.crossOrigin = crossOrigin;
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`Image could not be loaded: ${shortSource(src)}`));
+    image.src = src;
+  });
+}
+
+async function loadWithFetch(src: string, crossOrigin: string | undefined): Promise<Picture> {
+  const credentials: RequestCredentials = crossOrigin === 'use-credentials' ? 'include' : 'same-origin';
+  // A worker can only read pictures it may see, so this is always a CORS fetch.
+  const response = await fetch(src, { credentials });
+  if (!response.ok) throw new Error(`Image could not be loaded: ${shortSource(src)} (${response.status})`);
+  return createImageBitmap(await response.blob());
+}
+
+/** Data URLs can be long; failure texts carry only their head. */
+export function shortSource(src: string): string {
+  return src.length > 80 ? `${src.slice(0, 77)}...` : src;
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('PNG export failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export function browserSurfaces(): SurfaceFactory {
+  return {
+    createSurface,
+    loadPicture(src, crossOrigin) {
+      return typeof Image !== 'undefined' ? loadWithElement(src, crossOrigin) : loadWithFetch(src, crossOrigin);
+    },
+    async toPngDataUrl(surface) {
+      const canvas = surface.canvas as OffscreenCanvas | HTMLCanvasElement;
+      if ('toDataURL' in canvas) return canvas.toDataURL('image/png');
+      return blobToDataUrl(await canvas.convertToBlob({ type: 'image/png' }));
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// The ISO/IEC 18004 encoding itself comes from the `qrcode` package (its
+// `browser` entry keeps bundles free of Node built-ins); this module narrows
+// it to the five operations the renderer relies on.
+import QRCode, { type QRCode as EncodedSymbol, type QRCodeSegment } from 'qrcode';
+import type { ErrorCorrectionLevel, QrModeName } from './options';
+
+const ALPHANUMERIC_SET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
+const DIGITS = /^[0-9]*$/;
+
+/** The data mode the encoder is given when the options name none. */
+export function detectQrMode(data: string): QrModeName {
+  if (DIGITS.test(data)) return 'Numeric';
+  for (const char of data) {
+    if (!ALPHANUMERIC_SET.includes(char)) return 'Byte';
+  }
+  return 'Alphanumeric';
+}
+
+
+const MODE_KEYS: Record<string, 'numeric' | 'alphanumeric' | 'byte'> = {
+  numeric: 'numeric',
+  alphanumeric: 'alphanumeric',
+  byte: 'byte',
+  '8bitbyte': 'byte',
+};
+
+// In byte mode each character stands for one byte (callers turn text into
+// UTF-8 first, see toUtf8). A code above 255 has no byte; encoding its low
+// half would silently put different data into the symbol.
+function charactersAsBytes(data: string): Uint8Array {
+  const bytes = new Uint8Array(data.length);
+  for (let k = 0; k < data.length; k++) {
+    const code = data.charCodeAt(k);
+    if (code > 0xff) {
+      throw new Error(`Character code ${code} at position ${k} does not fit in one byte; convert the data with toUtf8`);
+    }
+    bytes[k] = code;
+  }
+  return bytes;
+}
+
+export class QrEncoder {
+  private readonly segments: QRCodeSegment[] = [];
+  private symbol: EncodedSymbol | undefined;
+
+  /** `typeNumber` 0 lets the encoder pick the smallest version that holds the data. */
+  constructor(
+    private readonly typeNumber: number,
+    private readonly errorCorrectionLevel: ErrorCorrectionLevel,
+  ) {}
+
+  addData(data: string, mode: QrModeName | string = detectQrMode(data)): void {
+    const key = MODE_KEYS[mode.toLowerCase()];
+    if (!key) throw new Error(`Unknown QR data mode: ${mode}`);
+    this.segments.push(key === 'byte' ? { data: charactersAsBytes(data), mode: key } : { data, mode: key });
+    this.symbol = undefined;
+  }
+
+  make(): void {
+    this.symbol = QRCode.create(this.segments, {
+      version: this.typeNumber > 0 ? this.typeNumber : undefined,
+      errorCorrectionLevel: this.errorCorrectionLevel,
+    });
+  }
+
+  getModuleCount(): number {
+    return this.made().modules.size;
+  }
+
+  /** `x` counts columns from the left, `y` rows from the top. */
+  isDark(x: number, y: number): boolean {
+    const { size, data } = this.made().modules;
+    return data[y * size + x] === 1;
+  }
+
+  private made(): EncodedSymbol {
+    if (!this.symbol) throw new Error('QR code is not made yet');
+    return this.symbol;
+  }
+}
+
+/** The five encoder operations the painter needs once a symbol is made. */
+export type QrSymbol = Pick<QrEncoder, 'getModuleCount' | 'isDark'>;

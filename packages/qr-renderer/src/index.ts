@@ -1,0 +1,18 @@
+export * from './options';
+export { QrEncoder, detectQrMode, type QrSymbol } from './encoder';
+export { computeLogoArea, linearGradientEnds, type LogoArea, type LinearGradientEnds } from './geometry';
+export { DotPainter, CornerSquarePainter, CornerDotPainter, type NeighborTest } from './shapes';
+export {
+  QrCanvasPainter,
+  QR_NOT_DEFINED,
+  CANVAS_TOO_SMALL,
+  CONTEXT_NOT_DEFINED,
+  LOGO_NOT_LOADED,
+  IMAGE_NOT_DEFINED,
+  TEXT_FONT_FAMILY,
+  type ModuleFilter,
+} from './painter';
+export { QrStyler, CONTAINER_NOT_NODE, type QrContainer } from './styler';
+export { browserSurfaces } from './browser';
+export { utf8ByteText, byteTextBytes } from './utf8';
+export type { Picture, Surface, SurfaceFactory } from './surfaces';

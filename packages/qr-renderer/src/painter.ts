@@ -1,0 +1,473 @@
+// Turns an encoded symbol and a normalised options record into a picture:
+// background, frame picture, text lines, data modules, finders, logo.
+// Everything here is in device pixels.
+
+import type { QrSymbol } from './encoder';
+import { computeLogoArea, linearGradientEnds, NO_LOGO_AREA, type LogoArea } from './geometry';
+import {
+  errorCorrectionPercents,
+  gradientTypes,
+  type QrFinderOptions,
+  type QrGradient,
+  type QrStyleOptions,
+  type QrTextLine,
+} from './options';
+import { CornerDotPainter, CornerSquarePainter, DotPainter } from './shapes';
+import type { Picture, Surface, SurfaceFactory } from './surfaces';
+
+export const QR_NOT_DEFINED = 'QR code is not defined';
+export const CANVAS_TOO_SMALL = 'The canvas is too small.';
+export const CONTEXT_NOT_DEFINED = 'canvasContext is not defined';
+export const LOGO_NOT_LOADED = 'image is not defined';
+export const IMAGE_NOT_DEFINED = 'Image is not defined';
+
+// "黑体" is what the app names; the rest are the same kind of face under the
+// names phones and Linux (Debian's fonts-noto-cjk) know it by.
+export const TEXT_FONT_FAMILY = '黑体, "PingFang SC", "Heiti SC", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", sans-serif';
+
+/** Distance of each text line's band from its edge, in logical pixels. */
+const TEXT_BAND = 15;
+/** White rim around outlined logos, in logical pixels. */
+const LOGO_RIM = 3;
+const ROUNDED_LOGO_RADIUS = 10;
+
+type Mask = readonly (readonly number[])[];
+
+const FRAME_MASK: Mask = [
+  [1, 1, 1, 1, 1, 1, 1],
+  [1, 0, 0, 0, 0, 0, 1],
+  [1, 0, 0, 0, 0, 0, 1],
+  [1, 0, 0, 0, 0, 0, 1],
+  [1, 0, 0, 0, 0, 0, 1],
+  [1, 0, 0, 0, 0, 0, 1],
+  [1, 1, 1, 1, 1, 1, 1],
+];
+
+const CENTRE_MASK: Mask = [
+  [0, 0, 0, 0, 0, 0, 0],
+  [0, 0, 0, 0, 0, 0, 0],
+  [0, 0, 1, 1, 1, 0, 0],
+  [0, 0, 1, 1, 1, 0, 0],
+  [0, 0, 1, 1, 1, 0, 0],
+  [0, 0, 0, 0, 0, 0, 0],
+  [0, 0, 0, 0, 0, 0, 0],
+];
+
+const maskSet = (mask: Mask, a: number, b: number): boolean => mask[b]?.[a] === 1;
+
+/** The three finders: column, row (0 or 1 of the far side) and turn. */
+const FINDERS = [
+  { column: 0, row: 0, rotation: 0 },
+  { column: 1, row: 0, rotation: Math.PI / 2 },
+  { column: 0, row: 1, rotation: -Math.PI / 2 },
+] as const;
+
+/** Answers whether a module (or, for finders, a finder by column and row) is left out. */
+export type ModuleFilter = (i: number, j: number) => boolean;
+
+function textOf(line: QrTextLine | undefined): string {
+  return line?.word ? String(line.word) : '';
+}
+
+export class QrCanvasPainter {
+  readonly options: QrStyleOptions;
+  private readonly surface: Surface;
+  private qr: QrSymbol | undefined;
+  private logo: Picture | undefined;
+  private borderPicture: Picture | undefined;
+  private logoAreaValue: LogoArea = { ...NO_LOGO_AREA };
+
+  constructor(
+    options: QrStyleOptions,
+    private readonly surfaces: SurfaceFactory,
+  ) {
+    const pr = Number(options.pixelRatio);
+    const list = (options.font?.list ?? []).map((line, index) =>
+      index < 2 ? { ...line, size: Number(line.size) * pr } : { ...line },
+    );
+    this.options = {
+      ...options,
+      width: Number(options.width) * pr,
+      height: Number(options.height) * pr,
+      margin: Number(options.margin) * pr,
+      font: { ...options.font, list },
+    };
+    this.surface = surfaces.createSurface(Math.floor(this.options.width), Math.floor(this.options.height));
+  }
+
+  get context(): CanvasRenderingContext2D {
+    return this.surface.context;
+  }
+
+  /** Scaled width W, with any fraction kept. */
+  get width(): number {
+    return this.options.width;
+  }
+
+  get height(): number {
+    return this.options.height;
+  }
+
+  getCanvas(): unknown {
+    return this.surface.canvas;
+  }
+
+  getSurface(): Surface {
+    return this.surface;
+  }
+
+  /** The logo block of the last drawing (all zeros without a logo). */
+  get logoArea(): LogoArea {
+    return { ...this.logoAreaValue };
+  }
+
+  /** Module side and the code's top left corner (before the text-line shift). */
+  get layout(): { moduleCount: number; dot: number; x0: number; y0: number } {
+    const count = this.qr ? this.qr.getModuleCount() : 0;
+    const dot = count ? this.dotSize(count) : 0;
+    return {
+      moduleCount: count,
+      dot,
+      x0: Math.floor((this.width - count * dot) / 2),
+      y0: Math.floor((this.height - count * dot) / 2),
+    };
+  }
+
+  clear(): void {
+    this.context.clearRect(0, 0, this.width, this.height);
+  }
+
+  private get pixelRatio(): number {
+    return Number(this.options.pixelRatio);
+  }
+
+  private get textAbove(): string {
+    return textOf(this.options.font?.list?.[0]);
+  }
+
+  private get textBelow(): string {
+    return textOf(this.options.font?.list?.[1]);
+  }
+
+  private dotSize(count: number): number {
+    return Math.floor(Math.min(this.width, this.height) / count) - this.options.margin;
+  }
+
+  async drawQR(qr: QrSymbol): Promise<void> {
+    const options = this.options;
+    this.qr = qr;
+    const count = qr.getModuleCount();
+    const dot = this.dotSize(count);
+    this.logoAreaValue = { ...NO_LOGO_AREA };
+
+    if (options.image) {
+      this.logo = options.someimg ? await this.loadImage2() : await this.loadImage();
+      const share = errorCorrectionPercents[options.qrOptions.errorCorrectionLevel] ?? errorCorrectionPercents.Q;
+      const coverage = options.imageOptions.imageSize * share;
+      const maxHiddenDots = Math.floor(coverage * count * count);
+      this.logoAreaValue = computeLogoArea(this.logo.width, this.logo.height, maxHiddenDots, count - 14, dot);
+    }
+    if (options.border) {
+      this.borderPicture = options.someimg ? await this.loadBorder2() : await this.loadBorder();
+    }
+
+    this.clear();
+    this.drawBackground();
+    const pr = this.pixelRatio;
+    if (this.borderPicture) {
+      const top = this.textAbove ? 2 * TEXT_BAND * pr : 0;
+      this.context.drawImage(this.borderPicture as CanvasImageSource, 0, top, this.width, this.width);
+    }
+    this.drawword();
+
+    const shift = (this.textAbove ? TEXT_BAND * pr : 0) - (this.textBelow ? TEXT_BAND * pr : 0);
+    this.context.translate(0, shift);
+    try {
+      const { hideXDots, hideYDots } = this.logoAreaValue;
+      const hideDots = options.imageOptions.hideBackgroundDots;
+      this.drawDots((i, j) => {
+        if (
+          hideDots &&
+          i >= (count - hideXDots) / 2 &&
+          i < (count + hideXDots) / 2 &&
+          j >= (count - hideYDots) / 2 &&
+          j < (count + hideYDots) / 2
+        ) {
+          return true;
+        }
+        return this.inFinderPattern(i, j, count);
+      });
+      this.drawCorners();
+      if (options.image) {
+        this.drawImage(this.logoAreaValue.width, this.logoAreaValue.height, count, dot);
+      }
+    } finally {
+      this.context.translate(0, -shift);
+    }
+  }
+
+  // Finder modules are drawn by drawCorners; the light ring inside each finder
+  // and the separators are light in every symbol, so only set cells matter.
+  private inFinderPattern(i: number, j: number, count: number): boolean {
+    const far = count - 7;
+    const blocks: [number, number][] = [[0, 0], [far, 0], [0, far]];
+    for (const [bx, by] of blocks) {
+      const a = i - bx;
+      const b = j - by;
+      if (a >= 0 && a < 7 && b >= 0 && b < 7 && (maskSet(FRAME_MASK, a, b) || maskSet(CENTRE_MASK, a, b))) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  drawBackground(): void {
+    const ctx = this.context;
+    const background = this.options.backgroundOptions;
+    if (background?.gradient) {
+      ctx.fillStyle = this.gradientWithStops(background.gradient, 0, 0, 0, Math.max(this.width, this.height));
+    } else if (background?.color) {
+      ctx.fillStyle = background.color;
+    }
+    ctx.fillRect(0, 0, this.width, this.height);
+  }
+
+  private requireSymbol(): QrSymbol {
+    if (!this.qr || !this.context) throw new Error(QR_NOT_DEFINED);
+    return this.qr;
+  }
+
+  drawDots(filter?: ModuleFilter): void {
+    const qr = this.requireSymbol();
+    const ctx = this.context;
+    const count = qr.getModuleCount();
+    if (count > this.width || count > this.height) throw new Error(CANVAS_TOO_SMALL);
+    const dot = this.dotSize(count);
+    // A margin that eats the whole module would leave a blank picture that
+    // looks like a finished code.
+    if (dot < 1) throw new Error(CANVAS_TOO_SMALL);
+    const x0 = Math.floor((this.width - count * dot) / 2);
+    const y0 = Math.floor((this.height - count * dot) / 2);
+    const dotsOptions = this.options.dotsOptions;
+    const painter = new DotPainter(ctx, dotsOptions.type);
+    const shown = (i: number, j: number) =>
+      i >= 0 && i < count && j >= 0 && j < count && !(filter && filter(i, j)) && qr.isDark(i, j);
+
+    ctx.beginPath();
+    for (let i = 0; i < count; i++) {
+      for (let j = 0; j < count; j++) {
+        if (!shown(i, j)) continue;
+        painter.draw(x0 + i * dot, y0 + j * dot, dot, (dx, dy) => shown(i + dx, j + dy));
+      }
+    }
+    if (dotsOptions.gradient) {
+      ctx.fillStyle = this.gradientWithStops(dotsOptions.gradient, 0, x0, y0, count * dot);
+    } else if (dotsOptions.color) {
+      ctx.fillStyle = dotsOptions.color;
+    }
+    ctx.fill('nonzero');
+  }
+
+  drawCorners(filter?: ModuleFilter): void {
+    const qr = this.requireSymbol();
+    const ctx = this.context;
+    const count = qr.getModuleCount();
+    const dot = this.dotSize(count);
+    const x0 = Math.floor((this.width - count * dot) / 2);
+    const y0 = Math.floor((this.height - count * dot) / 2);
+    const frameSide = 7 * dot;
+    const centreSide = 3 * dot;
+    const { cornersSquareOptions: frame, cornersDotOptions: centre, dotsOptions } = this.options;
+
+    for (const { column, row, rotation } of FINDERS) {
+      if (filter && filter(column, row)) continue;
+      const x = x0 + column * dot * (count - 7);
+      const y = y0 + row * dot * (count - 7);
+
+      this.applyFinderFill(frame, rotation, x, y, frameSide);
+      ctx.beginPath();
+      if (frame?.type) {
+        new CornerSquarePainter(ctx, frame.type).draw(x, y, frameSide, rotation);
+      } else {
+        this.addMaskFigures(FRAME_MASK, dotsOptions.type, x, y, dot);
+      }
+      ctx.fill();
+
+      const cx = x + 2 * dot;
+      const cy = y + 2 * dot;
+      ctx.beginPath();
+      if (centre?.type) {
+        new CornerDotPainter(ctx, centre.type).draw(cx, cy, centreSide, rotation);
+      } else {
+        this.addMaskFigures(CENTRE_MASK, dotsOptions.type, x, y, dot);
+      }
+      this.applyFinderFill(centre, rotation, cx, cy, centreSide);
+      ctx.fill();
+    }
+  }
+
+  private addMaskFigures(mask: Mask, type: string | undefined, x: number, y: number, dot: number): void {
+    const painter = new DotPainter(this.context, type);
+    for (let a = 0; a < 7; a++) {
+      for (let b = 0; b < 7; b++) {
+        if (!maskSet(mask, a, b)) continue;
+        painter.draw(x + a * dot, y + b * dot, dot, (dx, dy) => maskSet(mask, a + dx, b + dy));
+      }
+    }
+  }
+
+  // A finder that names no colour of its own follows the data modules: left
+  // to the fill in force it would take the white of the previous typed frame's
+  // hole and vanish, and a code without finders does not scan.
+  private applyFinderFill(finder: QrFinderOptions | undefined, rotation: number, x: number, y: number, side: number): void {
+    const ctx = this.context;
+    const dots = this.options.dotsOptions;
+    const own = finder && !finder.isdotcolor && (finder.gradient || finder.color) ? finder : dots;
+    if (own.gradient) {
+      ctx.fillStyle = this.gradientWithStops(own.gradient, rotation, x, y, side);
+    } else if (own.color) {
+      ctx.fillStyle = own.color;
+    }
+  }
+
+  drawImage(width: number, height: number, count: number, dot: number): void {
+    const ctx = this.context;
+    if (!ctx) throw new Error(CONTEXT_NOT_DEFINED);
+    if (!this.logo) throw new Error(LOGO_NOT_LOADED);
+    const x0 = Math.floor((this.width - count * dot) / 2);
+    const y0 = Math.floor((this.height - count * dot) / 2);
+    const n = count * dot;
+    const m = this.options.imageOptions.margin;
+    const left = x0 + m + (n - width) / 2;
+    const top = y0 + m + (n - height) / 2;
+    const boxWidth = width - 2 * m;
+    const boxHeight = height - 2 * m;
+
+    ctx.beginPath();
+    switch (Number(this.options.radius?.type)) {
+      case 1:
+        ctx.drawImage(this.logo as CanvasImageSource, left, top, Math.max(0, boxWidth), Math.max(0, boxHeight));
+        break;
+      case 2:
+        this.circleImgTwo(this.logo, left, top, boxWidth, boxHeight, ROUNDED_LOGO_RADIUS);
+        break;
+      default:
+        this.circleImgOne(this.logo, left, top + (height - width) / 2, boxWidth / 2);
+    }
+  }
+
+  /** A rounded-corner logo on a white rim. */
+  circleImgTwo(logo: Picture, left: number, top: number, width: number, height: number, radius: number): void {
+    const ctx = this.context;
+    const rim = LOGO_RIM * this.pixelRatio;
+    const outer = { left: left - rim, top: top - rim, width: width + 2 * rim, height: height + 2 * rim };
+    let outerRadius = radius + rim;
+    if (outer.width < 2 * outerRadius) outerRadius = outer.width / 2;
+    if (outer.height < 2 * outerRadius) outerRadius = outer.height / 2;
+    outerRadius = Math.max(0, outerRadius);
+
+    ctx.save();
+    roundedRect(ctx, outer.left, outer.top, outer.width, outer.height, outerRadius);
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fill();
+
+    ctx.beginPath();
+    roundedRect(ctx, left, top, width, height, Math.max(0, outerRadius - rim));
+    ctx.strokeStyle = '#FFFFFF';
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    ctx.clip();
+    ctx.drawImage(logo as CanvasImageSource, left, top, Math.max(0, width), Math.max(0, height));
+    ctx.restore();
+  }
+
+  /** A circular logo on a white rim. */
+  circleImgOne(logo: Picture, left: number, top: number, radius: number): void {
+    const ctx = this.context;
+    const r = Math.max(0, radius);
+    const cx = left + r;
+    const cy = top + r;
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(cx, cy, r + LOGO_RIM * this.pixelRatio, 0, Math.PI * 2);
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fill();
+
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, Math.PI * 2);
+    ctx.strokeStyle = '#FFFFFF';
+    ctx.stroke();
+    ctx.clip();
+    ctx.drawImage(logo as CanvasImageSource, left, top, 2 * r, 2 * r);
+    ctx.restore();
+  }
+
+  drawword(): void {
+    const ctx = this.context;
+    const pr = this.pixelRatio;
+    const lines: [QrTextLine | undefined, number][] = [
+      [this.options.font?.list?.[0], TEXT_BAND * pr],
+      [this.options.font?.list?.[1], this.height - TEXT_BAND * pr],
+    ];
+    for (const [line, band] of lines) {
+      const word = textOf(line);
+      if (!line || !word) continue;
+      const size = Number(line.size);
+      ctx.font = `${line.weight || 'normal'} ${size}px ${TEXT_FONT_FAMILY}`;
+      ctx.textAlign = 'center';
+      ctx.fillStyle = line.color;
+      ctx.strokeStyle = line.color;
+      ctx.fillText(word, this.width / 2, band + size / 3);
+    }
+  }
+
+  /** A gradient over the square (x, y, size); linear ones turned by their own rotation plus `rotation`. */
+  _createGradient(gradient: QrGradient, rotation: number, x: number, y: number, size: number): CanvasGradient {
+    const ctx = this.context;
+    if (gradient.type === gradientTypes.RADIAL) {
+      const cx = x + size / 2;
+      const cy = y + size / 2;
+      return ctx.createRadialGradient(cx, cy, 0, cx, cy, size / 2);
+    }
+    const { x0, y0, x1, y1 } = linearGradientEnds((gradient.rotation || 0) + rotation, x, y, size);
+    return ctx.createLinearGradient(x0, y0, x1, y1);
+  }
+
+  private gradientWithStops(gradient: QrGradient, rotation: number, x: number, y: number, size: number): CanvasGradient {
+    const result = this._createGradient(gradient, rotation, x, y, size);
+    for (const { offset, color } of gradient.colorStops) result.addColorStop(offset, color);
+    return result;
+  }
+
+  loadImage(): Promise<Picture> {
+    return this.loadPicture(this.options.image, this.options.imageOptions.crossOrigin);
+  }
+
+  /** Same as loadImage; records with `someimg` set ask for this form. */
+  loadImage2(): Promise<Picture> {
+    return this.loadImage();
+  }
+
+  loadBorder(): Promise<Picture> {
+    return this.loadPicture(this.options.border, 'anonymous');
+  }
+
+  /** Same as loadBorder; records with `someimg` set ask for this form. */
+  loadBorder2(): Promise<Picture> {
+    return this.loadBorder();
+  }
+
+  private async loadPicture(src: string, crossOrigin: unknown): Promise<Picture> {
+    if (!src) throw new Error(IMAGE_NOT_DEFINED);
+    return this.surfaces.loadPicture(src, typeof crossOrigin === 'string' ? crossOrigin : undefined);
+  }
+}
+
+function roundedRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
