@@ -84,12 +84,16 @@ const location: Draw = (ctx) => {
   ctx.fill();
 };
 
-const play: Draw = (ctx, colour) => {
+function disc(ctx: SKRSContext2D, colour: string): void {
   ctx.fillStyle = colour;
   ctx.beginPath();
   ctx.arc(12, 12, 11, 0, Math.PI * 2);
   ctx.fill();
   ctx.fillStyle = '#ffffff';
+}
+
+const play: Draw = (ctx, colour) => {
+  disc(ctx, colour);
   ctx.beginPath();
   ctx.moveTo(9.5, 7);
   ctx.lineTo(17.5, 12);
@@ -99,11 +103,7 @@ const play: Draw = (ctx, colour) => {
 };
 
 const stop: Draw = (ctx, colour) => {
-  ctx.fillStyle = colour;
-  ctx.beginPath();
-  ctx.arc(12, 12, 11, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.fillStyle = '#ffffff';
+  disc(ctx, colour);
   ctx.fillRect(8.2, 7.5, 2.6, 9);
   ctx.fillRect(13.2, 7.5, 2.6, 9);
 };
