@@ -32,7 +32,7 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = createDatabase(settings.database);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, settings.database.kind === 'postgres' ? settings.database.schema : undefined);
   } catch (error) {
     await db.destroy();
     throw error;

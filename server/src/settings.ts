@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 
 // Everything the server reads from its environment, parsed once at start. Defaults work for a local run.
 
@@ -28,6 +29,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   displayTimeZone: string;
+  /** Uploads, storage, media processing, quotas and scan counting (storage/settings.ts). */
+  media: MediaSettings;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,5 +114,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     displayTimeZone: text(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai'),
+    media: loadMediaSettings(env, dataDir),
   };
 }

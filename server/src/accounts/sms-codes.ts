@@ -93,7 +93,7 @@ export async function consumeCode(ctx: AppContext, phone: string, code: string):
   const now = ctx.now();
   const latest = await ctx.db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt', 'tries', 'used_at', 'expires_at'])
+    .select(['id', 'code_hash', 'salt', 'used_at', 'expires_at'])
     .where('phone', '=', phone)
     .orderBy('created_at', 'desc')
     .limit(1)
@@ -106,13 +106,14 @@ export async function consumeCode(ctx: AppContext, phone: string, code: string):
     .where('id', '=', latest.id)
     .where('tries', '<', MAX_TRIES)
     .where('used_at', 'is', null)
+    .returning('tries')
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) return MESSAGES.tooManyTries;
+  if (!claimed) return MESSAGES.tooManyTries;
 
   const given = Buffer.from(hashCode(code, latest.salt));
   const stored = Buffer.from(latest.code_hash);
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    return latest.tries + 1 >= MAX_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrongCode;
+    return claimed.tries >= MAX_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrongCode;
   }
   const used = await ctx.db
     .updateTable('sms_codes')

@@ -86,6 +86,61 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export type UploadStatus = 'pending' | 'receiving' | 'stored' | 'deleting' | 'deleted';
+/** 'processing' while ffprobe/ffmpeg still have to look at a stored recording or video. */
+export type MediaState = 'none' | 'processing' | 'ready' | 'failed';
+
+export interface UploadsTable {
+  id: string;
+  account_id: string;
+  /** 1 picture, 2 recording, 3 video. */
+  type: number;
+  declared_size: number;
+  declared_duration: number | null;
+  client_path: string;
+  client_item_id: string;
+  status: UploadStatus;
+  content_type: string | null;
+  stored_size: number | null;
+  media_state: Generated<MediaState>;
+  media_duration: number | null;
+  has_snapshot: Generated<number>;
+  error_msg: string | null;
+  created_at: number;
+  auth_expires_at: number;
+  stored_at: number | null;
+}
+
+export interface ScanHoursTable {
+  article_id: string;
+  account_id: string;
+  /** Local hour "yyyy-mm-dd hh" in the display time zone. */
+  bucket: string;
+  scan_times: number;
+  traffic_bytes: number;
+}
+
+export interface AccountTrafficTable {
+  account_id: string;
+  used_bytes: number;
+}
+
+export interface SubBatchesTable {
+  id: string;
+  account_id: string;
+  title: string;
+  field_names: string;
+  created_at: number;
+}
+
+export interface SubCodesTable {
+  id: string;
+  batch_id: string;
+  tag: string;
+  fields: string;
+  updated_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   account_groups: AccountGroupsTable;
@@ -96,4 +151,9 @@ export interface Database {
   ocpc_requests: OcpcRequestsTable;
   categories: CategoriesTable;
   articles: ArticlesTable;
+  uploads: UploadsTable;
+  scan_hours: ScanHoursTable;
+  account_traffic: AccountTrafficTable;
+  sub_batches: SubBatchesTable;
+  sub_codes: SubCodesTable;
 }
