@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { QrEncoder, detectQrMode } from './encoder';
+import { utf8ByteText } from './utf8';
+
+describe('detectQrMode', () => {
+  it.each([
+    ['0123', 'Numeric'],
+    ['', 'Numeric'],
+    ['AB-12 $:/', 'Alphanumeric'],
+    ['%*+.', 'Alphanumeric'],
+    ['AB-12 $:/a', 'Byte'],
+    ['HTTP://X.CN/?A', 'Byte'],
+    ['12\n', 'Byte'],
+    [utf8ByteText('二维码'), 'Byte'],
+  ])('%j is %s', (data, mode) => {
+    expect(detectQrMode(data)).toBe(mode);
+  });
+});
+
+describe('QrEncoder', () => {
+  const encode = (data: string, typeNumber = 0, level: 'L' | 'M' | 'Q' | 'H' = 'H', mode?: string) => {
+    const encoder = new QrEncoder(typeNumber, level);
+    encoder.addData(data, mode);
+    encoder.make();
+    return encoder;
+  };
+
+  it.each([
+    ['1', 0, 21],
+    ['x'.repeat(100), 0, 57],
+    ['1', 3, 29],
+  ])('a symbol for %j at version %i has %i modules a side', (data, typeNumber, count) => {
+    expect(encode(data, typeNumber).getModuleCount()).toBe(count);
+  });
+
+  // The dark module at column 8, row count − 8 is the one fixed module that a
+  // transposed reading would miss (there it meets format bits, which vary).
+  it.each(['L', 'M', 'Q', 'H'] as const)('takes the horizontal index first (level %s)', (level) => {
+    for (const typeNumber of [1, 2, 5]) {
+      const qr = encode('HELLO', typeNumber, level);
+      expect(qr.isDark(8, qr.getModuleCount() - 8)).toBe(true);
+    }
+  });
+
+  it('fails when the data does not fit the chosen version', () => {
+    expect(() => encode('x'.repeat(60), 2)).toThrow(/cannot contain this amount of data/);
+  });
+
+  it('holds 1273 bytes at level H and no more', () => {
+    expect(encode('x'.repeat(1273), 0, 'H', 'Byte').getModuleCount()).toBe(177);
+    expect(() => encode('x'.repeat(1274), 0, 'H', 'Byte')).toThrow();
+  });
+
+  it('refuses byte-mode characters that are not one byte instead of truncating them', () => {
+    expect(() => encode('二维码', 0, 'H', 'Byte')).toThrow(/convert the data with toUtf8/);
+  });
+
+  it.each([['kanji'], ['bogus']])('refuses the unknown mode %s', (mode) => {
+    expect(() => encode('1', 0, 'H', mode)).toThrow(`Unknown QR data mode: ${mode}`);
+  });
+});
