@@ -93,8 +93,16 @@ function normaliseBaseUrl(value: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/**
+ * Relative paths in settings mean relative to where the command was typed: npm runs workspace
+ * scripts inside the workspace folder but tells the starting folder in INIT_CWD.
+ */
+export function resolveSettingPath(value: string, env: Env = process.env): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const dataDir = resolveSettingPath(text(env, 'DATA_DIR', './data'), env);
   const databaseUrl = text(env, 'DATABASE_URL', '');
   return {
     host: text(env, 'HOST', '0.0.0.0'),
@@ -109,8 +117,8 @@ export function loadSettings(env: Env = process.env): Settings {
     oneTapProvider: text(env, 'ONE_TAP_PROVIDER', 'none'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 104857600),
-    appDistDir: path.resolve(text(env, 'APP_DIST_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
-    imgDir: path.resolve(text(env, 'IMG_DIR', path.join(SERVER_ROOT, 'static', 'img'))),
+    appDistDir: resolveSettingPath(text(env, 'APP_DIST_DIR', path.join(REPO_ROOT, 'app', 'dist')), env),
+    imgDir: resolveSettingPath(text(env, 'IMG_DIR', path.join(SERVER_ROOT, 'static', 'img')), env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     displayTimeZone: text(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai'),

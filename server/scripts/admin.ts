@@ -1,0 +1,28 @@
+// Administration from the shell, against the same database the server uses (same settings).
+//   npm run admin -w server -- add-group <phone> <group>     e.g. add-group 13800138000 agent_user
+//   npm run admin -w server -- purge-closed                  delete accounts whose closing period ended
+import { purgeClosedAccounts } from '../src/accounts/purge.ts';
+import { addToGroup } from '../src/accounts/queries.ts';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+
+const [command, ...args] = process.argv.slice(2);
+const app = await buildApp(loadSettings());
+try {
+  if (command === 'add-group' && args.length === 2) {
+    const [phone, group] = args;
+    if (!(await addToGroup(app.ctx.db, phone, group))) {
+      process.stderr.write(`no account has the number ${phone}\n`);
+      process.exitCode = 1;
+    } else {
+      process.stdout.write(`${phone} is now in the group ${group}\n`);
+    }
+  } else if (command === 'purge-closed') {
+    process.stdout.write(`purged ${await purgeClosedAccounts(app.ctx)} account(s)\n`);
+  } else {
+    process.stderr.write('usage: admin add-group <phone> <group> | admin purge-closed\n');
+    process.exitCode = 2;
+  }
+} finally {
+  await app.close();
+}

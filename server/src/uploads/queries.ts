@@ -1,0 +1,86 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { UploadsTable } from '../db/schema.ts';
+
+export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot'> & { media_state: string; has_snapshot: number };
+
+const UPLOAD_COLUMNS = [
+  'id',
+  'account_id',
+  'type',
+  'declared_size',
+  'declared_duration',
+  'client_path',
+  'client_item_id',
+  'status',
+  'content_type',
+  'stored_size',
+  'media_state',
+  'media_duration',
+  'has_snapshot',
+  'error_msg',
+  'created_at',
+  'auth_expires_at',
+  'stored_at',
+] as const;
+
+export function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {
+  return db.selectFrom('uploads').select(UPLOAD_COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<UploadRow | undefined>;
+}
+
+export async function findUploads(db: Db, ids: string[]): Promise<Map<string, UploadRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = (await db.selectFrom('uploads').select(UPLOAD_COLUMNS).where('id', 'in', ids).execute()) as UploadRow[];
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** Bytes the account's files take or have reserved: stored files plus permissions still open. */
+export async function storageInUse(db: Db, accountId: string, now: number): Promise<{ stored: number; reserved: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select([
+      sql<number>`coalesce(sum(case when status in ('stored', 'deleting') then stored_size else 0 end), 0)`.as('stored'),
+      sql<number>`coalesce(sum(case when status in ('pending', 'receiving') and auth_expires_at > ${now} then declared_size else 0 end), 0)`.as('reserved'),
+    ])
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return { stored: Number(row.stored), reserved: Number(row.reserved) };
+}
+
+/**
+ * Claims a pending upload for one transfer. Only one request can win, so two concurrent transfers to
+ * the same object can never overwrite each other's bytes.
+ */
+export async function claimUpload(db: Db, id: string, type: number): Promise<boolean> {
+  const result = await db
+    .updateTable('uploads')
+    .set({ status: 'receiving' })
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function releaseUpload(db: Db, id: string): Promise<void> {
+  await db.updateTable('uploads').set({ status: 'pending' }).where('id', '=', id).where('status', '=', 'receiving').execute();
+}
+
+export async function markStored(
+  db: Db,
+  id: string,
+  fields: { contentType: string; size: number; now: number; processing: boolean },
+): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({
+      status: 'stored',
+      content_type: fields.contentType,
+      stored_size: fields.size,
+      stored_at: fields.now,
+      media_state: fields.processing ? 'processing' : 'none',
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'receiving')
+    .execute();
+}
