@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QrEncoder } from './encoder';
+import { renderQr, nodeSurfaces } from './node';
+import { defaultOptions, resolveOptions, type QrStyleInput } from './options';
+import { CANVAS_TOO_SMALL, IMAGE_NOT_DEFINED, LOGO_NOT_LOADED, QR_NOT_DEFINED, QrCanvasPainter } from './painter';
+import { QrStyler } from './styler';
+import { isDarkPixel, pixelAt, solidPicture, type Rgba } from './test-support';
+
+async function paint(input: QrStyleInput) {
+  const styler = new QrStyler(input, nodeSurfaces());
+  await styler.finished;
+  const painter = styler.canvasPainter!;
+  return { painter, ctx: painter.context, layout: painter.layout };
+}
+
+function encoded(data: string, typeNumber = 0, level: 'L' | 'M' | 'Q' | 'H' = 'H') {
+  const encoder = new QrEncoder(typeNumber, level);
+  encoder.addData(data);
+  encoder.make();
+  return encoder;
+}
+
+const near = (actual: Rgba, expected: Rgba, tolerance = 40) =>
+  actual.every((channel, k) => Math.abs(channel - expected[k]) <= tolerance);
+
+const WHITE: Rgba = [255, 255, 255, 255];
+const RED: Rgba = [255, 0, 0, 255];
+const BLUE: Rgba = [0, 0, 255, 255];
+
+describe('layout and logo area', () => {
+  const base = { data: 'HTTPS://V.EX/A/1/', width: 731, height: 731, margin: 0, qrOptions: { typeNumber: 3, errorCorrectionLevel: 'H' as const } };
+
+  it.each([
+    ['square', 64, 64, { width: 225, height: 225, hideXDots: 9, hideYDots: 9 }],
+    ['twice as wide', 128, 64, { width: 325, height: 163, hideXDots: 13, hideYDots: 7 }],
+    ['twice as high', 64, 128, { width: 163, height: 325, hideXDots: 7, hideYDots: 13 }],
+  ])('version 3, level H, 731 px, a %s logo', async (_, w, h, area) => {
+    const { info } = await renderQr({ ...base, image: solidPicture(w, h, '#888') });
+    expect(info).toEqual({ moduleCount: 29, dot: 25, x0: 3, y0: 3, ...area });
+  });
+
+  it('gives version 2 a 7 × 7 block', async () => {
+    const { info } = await renderQr({ ...base, qrOptions: { typeNumber: 2 }, image: solidPicture(50, 50, '#888') });
+    expect(info).toMatchObject({ moduleCount: 25, dot: 29, hideXDots: 7, hideYDots: 7 });
+  });
+
+  it('scales sizes by pixelRatio and shrinks modules by the margin', async () => {
+    const { painter, layout } = await paint({ ...base, width: 300, height: 200, margin: 2, pixelRatio: 2 });
+    expect([painter.width, painter.height]).toEqual([600, 400]);
+    // floor(400 / 29) = 13, less the scaled margin 4.
+    expect(layout).toEqual({ moduleCount: 29, dot: 9, x0: Math.floor((600 - 261) / 2), y0: Math.floor((400 - 261) / 2) });
+  });
+
+  it('keeps fractional scaled sizes in the layout and floors the surface', async () => {
+    const { painter, layout } = await paint({ ...base, width: 250, height: 250, pixelRatio: 2.75 });
+    expect(painter.width).toBe(687.5);
+    expect((painter.getCanvas() as { width: number }).width).toBe(687);
+    expect(layout.x0).toBe(Math.floor((687.5 - 29 * 23) / 2));
+  });
+});
+
+describe('text lines', () => {
+  // Version 1 (21 modules), pr 2: W = 600, dot = floor(600 / 21) − 8 = 20, x0 = y0 = 90.
+  const line = (word: string) => ({ word, size: '12', color: '#000000', weight: 'normal', show: true });
+  const base = { data: '1', width: 300, height: 300, margin: 4, pixelRatio: 2, qrOptions: { typeNumber: 1 } };
+
+  function firstDarkRow(ctx: CanvasRenderingContext2D, x: number): number {
+    for (let y = 0; y < 600; y++) if (isDarkPixel(pixelAt(ctx, x, y))) return y;
+    return -1;
+  }
+
+  it.each([
+    ['no lines', '', '', 90],
+    ['a line above', '上方', '', 120],
+    ['a line below', '', '下方', 60],
+    ['both lines', '上方', '下方', 90],
+  ])('%s: the code starts at the expected row', async (_, above, below, top) => {
+    const { ctx } = await paint({ ...base, font: { list: [line(above), line(below)] } });
+    // Column through the left finders, clear of the centred text.
+    expect(firstDarkRow(ctx, 100)).toBe(top);
+  });
+
+  it('draws line 0 near the top and line 1 near the bottom, centred', async () => {
+    const big = { word: '二维', size: 20, color: '#ff0000', weight: 'normal', show: true };
+    const { ctx: drawn } = await paint({ ...base, margin: 8, font: { list: [big, { ...big, color: '#0000ff' }] } });
+    const band = (y0: number, y1: number, colour: Rgba) => {
+      let found = 0;
+      for (let y = y0; y < y1; y++) for (let x = 240; x < 360; x += 2) if (near(pixelAt(drawn, x, y), colour, 90)) found++;
+      return found;
+    };
+    // Baselines at 15 × 2 + 40 / 3 and 600 − 30 + 40 / 3; glyphs of 40 px rise above them.
+    expect(band(0, 45, RED)).toBeGreaterThan(20);
+    expect(band(555, 600, BLUE)).toBeGreaterThan(20);
+    expect(band(0, 45, BLUE)).toBe(0);
+  });
+
+  it('places the frame picture below a line above', async () => {
+    const frame = solidPicture(10, 10, '#ff0000');
+    const cases = [[line('上方'), 60], [line(''), 0]] as const;
+    for (const [above, frameTop] of cases) {
+      const { ctx } = await paint({ ...base, border: frame, font: { list: [above, line('')] } });
+      if (frameTop > 0) expect(near(pixelAt(ctx, 5, frameTop - 2), WHITE)).toBe(true);
+      expect(near(pixelAt(ctx, 5, frameTop + 2), RED)).toBe(true);
+    }
+  });
+});
+
+describe('finders', () => {
+  // Version 1, 210 px: dot 10, x0 = y0 = 0. Finder hole ring at module 1, centre at 2..4.
+  const base = { data: '1', width: 210, height: 210, qrOptions: { typeNumber: 1 }, backgroundOptions: { color: '#0000ff' }, dotsOptions: { color: '#000000' } };
+  const holeCentres = [[15, 15], [195, 15], [15, 195]];
+
+  it.each([
+    ['a typed frame paints its hole white', { type: 'square', color: '#000000' }, WHITE],
+    ['a frame from module shapes leaves the background', { type: '', color: '#000000' }, BLUE],
+  ])('%s', async (_, cornersSquareOptions, hole) => {
+    const { ctx } = await paint({ ...base, cornersSquareOptions });
+    for (const [x, y] of holeCentres) expect(near(pixelAt(ctx, x, y), hole), `${x},${y}`).toBe(true);
+  });
+
+  it('lets finders without a colour of their own follow the dots, not the white of the previous hole', async () => {
+    const { ctx } = await paint({ ...base, dotsOptions: { color: '#ff0000' }, cornersSquareOptions: { type: 'square' }, cornersDotOptions: { type: 'dot' } });
+    for (const [x, y] of [[5, 5], [205, 5], [5, 205], [35, 35], [175, 35], [35, 175]]) {
+      expect(near(pixelAt(ctx, x, y), RED), `${x},${y}`).toBe(true);
+    }
+  });
+
+  it('lays the dots gradient over each finder turned by its rotation when isdotcolor is set', async () => {
+    const gradient = { type: 'linear', rotation: 0, colorStops: [{ offset: 0, color: '#ff0000' }, { offset: 1, color: '#0000ff' }] };
+    const { ctx } = await paint({
+      ...base,
+      dotsOptions: { gradient },
+      cornersSquareOptions: { type: 'square', isdotcolor: true, color: '#00ff00' },
+    });
+    const redish = (x: number, y: number) => pixelAt(ctx, x, y)[0] > 200;
+    const blueish = (x: number, y: number) => pixelAt(ctx, x, y)[2] > 200;
+    // Top left (rotation 0): red on the left edge, blue on the right.
+    expect([redish(2, 35), blueish(68, 35)]).toEqual([true, true]);
+    // Top right (π/2): red along its top edge, blue along its bottom.
+    expect([redish(175, 2), blueish(175, 68)]).toEqual([true, true]);
+    // Bottom left (−π/2): red along its bottom edge, blue along its top.
+    expect([redish(35, 208), blueish(35, 142)]).toEqual([true, true]);
+  });
+
+  it('uses the frame gradient over the colour, and the centre colour of its own', async () => {
+    const gradient = { type: 'radial', colorStops: [{ offset: 0, color: '#00ff00' }, { offset: 1, color: '#00ff00' }] };
+    const { ctx } = await paint({ ...base, cornersSquareOptions: { type: 'square', color: '#000000', gradient }, cornersDotOptions: { color: '#ff0000' } });
+    expect(near(pixelAt(ctx, 35, 1), [0, 255, 0, 255])).toBe(true);
+    expect(near(pixelAt(ctx, 35, 35), RED)).toBe(true);
+  });
+});
+
+describe('logo', () => {
+  // Version 3, 290 px, level H: dot 10, logo block 9 × 9 modules = 90 px at 100..190.
+  const base = {
+    data: 'HTTPS://V.EX/A/1/', width: 290, height: 290,
+    qrOptions: { typeNumber: 3, errorCorrectionLevel: 'H' as const },
+    backgroundOptions: { color: '#0000ff' },
+  };
+
+  it.each([
+    // outline, the logo box corner (inside the rounded rim for 2), the rim 2 px outside the box
+    [1, RED, BLUE],
+    ['2', WHITE, WHITE],
+    [3, BLUE, WHITE],
+  ])('outline %s', async (type, corner, rim) => {
+    const { ctx } = await paint({ ...base, image: solidPicture(20, 20, '#ff0000'), radius: { type }, dotsOptions: { color: 'rgba(0,0,0,0)' } });
+    expect(near(pixelAt(ctx, 145, 145), RED)).toBe(true);
+    expect(near(pixelAt(ctx, 101, 101), corner)).toBe(true);
+    expect(near(pixelAt(ctx, 145, 98), rim)).toBe(true);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('hideBackgroundDots %s: dark modules under a clear logo? %i', async (hideBackgroundDots, expectDark) => {
+    const { ctx } = await paint({ ...base, backgroundOptions: { color: '#ffffff' }, image: solidPicture(8, 8), imageOptions: { hideBackgroundDots } });
+    let dark = 0;
+    for (let y = 101; y < 190; y += 10) for (let x = 101; x < 190; x += 10) if (isDarkPixel(pixelAt(ctx, x, y))) dark++;
+    expect(Math.sign(dark)).toBe(expectDark);
+  });
+});
+
+describe('one path and one fill', () => {
+  it('fills all data modules at once and each finder part once', async () => {
+    const painter = new QrCanvasPainter(resolveOptions({ width: 300, height: 300 }), nodeSurfaces());
+    const qr = encoded('one path for every module');
+    await painter.drawQR(qr);
+    const fill = vi.spyOn(painter.context, 'fill');
+    const beginPath = vi.spyOn(painter.context, 'beginPath');
+    painter.drawDots();
+    expect([fill.mock.calls.length, beginPath.mock.calls.length]).toEqual([1, 1]);
+    fill.mockClear();
+    painter.drawCorners();
+    expect(fill).toHaveBeenCalledTimes(6);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['29 modules on 28 device pixels', { data: 'HTTPS://V.EX/A/1/', width: 28, height: 28, qrOptions: { typeNumber: 3 } }, CANVAS_TOO_SMALL],
+    ['a margin that leaves no module', { data: '1', width: 100, height: 100, margin: 4, qrOptions: { typeNumber: 1 } }, CANVAS_TOO_SMALL],
+    ['a logo that cannot be read', { data: '1', image: 'data:image/png;base64,AAAA' }, /Image could not be loaded: data:image\/png;base64,AAAA/],
+    ['a missing logo file', { data: '1', image: '/nonexistent/logo.png' }, /Image could not be loaded: \/nonexistent\/logo.png/],
+    ['a missing frame file', { data: '1', border: '/nonexistent/border.png' }, /Image could not be loaded/],
+  ])('%s', async (_, options, failure) => {
+    await expect(renderQr(options)).rejects.toThrow(failure);
+  });
+
+  it('names the missing pieces of a painter', async () => {
+    const painter = new QrCanvasPainter(defaultOptions(), nodeSurfaces());
+    expect(() => painter.drawDots()).toThrow(QR_NOT_DEFINED);
+    expect(() => painter.drawCorners()).toThrow(QR_NOT_DEFINED);
+    expect(() => painter.drawImage(10, 10, 21, 10)).toThrow(LOGO_NOT_LOADED);
+    await expect(painter.loadImage()).rejects.toThrow(IMAGE_NOT_DEFINED);
+    await expect(painter.loadBorder2()).rejects.toThrow(IMAGE_NOT_DEFINED);
+  });
+});

@@ -1,0 +1,35 @@
+// Pictures and pixel probes shared by the painter, facade and matrix tests.
+import { Canvas } from '@napi-rs/canvas';
+
+/** A PNG data URL of a w × h picture in one colour (transparent by default). */
+export function solidPicture(width: number, height: number, color = 'rgba(0,0,0,0)'): string {
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, width, height);
+  return canvas.toDataURL('image/png');
+}
+
+/** A logo with a dark mark on white, like the app's own. */
+export function markedLogo(width: number, height: number): string {
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#1565c0';
+  ctx.beginPath();
+  ctx.arc(width / 2, height / 2, Math.min(width, height) / 3, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas.toDataURL('image/png');
+}
+
+export type Rgba = [number, number, number, number];
+
+export function pixelAt(ctx: CanvasRenderingContext2D, x: number, y: number): Rgba {
+  const [r, g, b, a] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+  return [r, g, b, a];
+}
+
+export function isDarkPixel([r, g, b, a]: Rgba): boolean {
+  return a > 128 && r + g + b < 200;
+}
