@@ -1,7 +1,13 @@
 // Display times are "yyyy-mm-dd hh:mm:ss" in the service's time zone; the app shows them unchanged.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// Intl's formatToParts is slow enough to dominate a list page, so it is asked only for the zone's
+// offset, once per hour of time stamps; zone changes fall on hour boundaries in practice.
 
-export function formatDisplayTime(ms: number, timeZone: string): string {
+const HOUR_MS = 60 * 60 * 1000;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsets = new Map<string, number>();
+const MAX_CACHED_OFFSETS = 10000;
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -16,6 +22,25 @@ export function formatDisplayTime(ms: number, timeZone: string): string {
     });
     formatters.set(timeZone, format);
   }
-  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return format;
+}
+
+function zoneOffsetMs(ms: number, timeZone: string): number {
+  const hourStart = Math.floor(ms / HOUR_MS) * HOUR_MS;
+  const key = `${timeZone}|${hourStart}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const parts = Object.fromEntries(formatterFor(timeZone).formatToParts(new Date(hourStart)).map((p) => [p.type, Number(p.value)]));
+    offset = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - hourStart;
+    if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatDisplayTime(ms: number, timeZone: string): string {
+  const local = new Date(ms + zoneOffsetMs(ms, timeZone));
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 }
