@@ -20,6 +20,11 @@ export function createDatabase(config: DatabaseConfig): Db {
       max: 10,
       ...(config.schema ? { options: `-c search_path=${quoteIdentifier(config.schema)}` } : {}),
     });
+    // An idle connection that the database drops (restart, failover) is reported here; without a
+    // listener that report would end the process. The pool replaces the connection on next use.
+    pool.on('error', (error) => {
+      process.stderr.write(`postgres: idle connection lost: ${error.message}\n`);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(config.file), { recursive: true });
