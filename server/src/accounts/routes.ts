@@ -130,7 +130,7 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  app.get('/get_user_info/', { preHandler: app.authenticate }, async (request) => {
+  app.get('/get_user_info/', { onRequest: app.authenticate }, async (request) => {
     const account = accountOf(request);
     const groups = await groupsOf(ctx.db, account.id);
     return { first_name: account.firstName, groups: groups.map((name) => ({ name })) };
@@ -139,7 +139,7 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   app.post<{ Body: { reason: string } }>(
     '/usercloselog_req/',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',

@@ -185,6 +185,9 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
         const response = await server.request(method, path, { token: badToken, body: method === 'POST' ? newArticle() : undefined });
         expect(response.status).toBe(401);
       }
+      // The token is checked before the body is even read.
+      const malformed = await server.request('POST', '/api/articles/', { token: badToken, rawBody: '{oops' });
+      expect(malformed.status).toBe(401);
     });
   });
 

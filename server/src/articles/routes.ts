@@ -44,7 +44,8 @@ interface WrittenArticle {
 }
 
 export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
+  // Before the body is read: a caller without a valid token learns nothing about its request.
+  app.addHook('onRequest', app.authenticate);
 
   function checkTitle(raw: string): string {
     const title = raw.trim();

@@ -16,7 +16,7 @@ declare module 'fastify' {
     account: AuthAccount | null;
   }
   interface FastifyInstance {
-    /** preHandler of every operation that needs a login; sets request.account or answers 401. */
+    /** onRequest hook of every operation that needs a login; sets request.account or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
 }
@@ -27,7 +27,7 @@ export const INVALID_TOKEN = 'Invalid token';
 const HEADER_PATTERN = /^token\s+([A-Za-z0-9_-]{16,128})$/i;
 
 export function accountOf(request: FastifyRequest): AuthAccount {
-  if (!request.account) throw new Error('route used accountOf without the authenticate preHandler');
+  if (!request.account) throw new Error('route used accountOf without the authenticate hook');
   return request.account;
 }
 
