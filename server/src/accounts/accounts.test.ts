@@ -197,6 +197,32 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
     });
   });
 
+  describe('bad input', () => {
+    it.each([
+      ['malformed JSON', 'POST', SMS, { rawBody: '{"phone":' }, 'non_field_errors'],
+      ['a number for the phone', 'POST', SMS, { body: { phone: 13800138000, sign: 'x' } }, 'phone'],
+      ['a missing sign', 'POST', SMS, { body: { phone: '13800138000' } }, 'sign'],
+      ['no body at all', 'POST', LOGIN, { rawBody: '' }, 'non_field_errors'],
+      ['an app_type of 4', 'POST', LOGIN, { body: { phone: '13800138000', code: '123456', app_type: 4 } }, 'app_type'],
+      ['a re_id with a slash', 'POST', LOGIN, { body: { phone: '13800138000', code: '123456', app_type: 5, re_id: 'a/b' } }, 're_id'],
+      ['a missing ocpc_id', 'GET', '/userinfo/api/get_xcx_ocpc_info/', {}, 'ocpc_id'],
+      ['a re_id of 65 characters', 'POST', `/userinfo/api/recommend_log/${'a'.repeat(65)}/`, {}, 're_id'],
+    ])('%s is 400 in the field-error shape', async (_name, method, path, options, field) => {
+      const response = await server.request(method, path, options);
+      expect(response.status).toBe(400);
+      expect(Object.keys(response.body)).toEqual([field]);
+      expect(response.body[field][0]).toEqual(expect.any(String));
+    });
+
+    it('an unknown field in the closing request is refused and the account stays open', async () => {
+      const token = await server.login(freshPhone());
+      const response = await server.request('POST', '/userinfo/api/usercloselog_req/', { token, body: { reason: '不用了', force: true } });
+      expect(response.status).toBe(400);
+      expect(response.body).toHaveProperty('force');
+      expect((await server.request('GET', '/userinfo/api/get_user_info/', { token })).status).toBe(200);
+    });
+  });
+
   describe('recommend_log and get_xcx_ocpc_info', () => {
     it('records a recommendation posted with a JSON type and no body', async () => {
       const response = await server.request('POST', '/userinfo/api/recommend_log/abcD123/', { rawBody: '' });

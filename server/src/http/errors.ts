@@ -95,7 +95,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 429) return sendError(reply, 429, { detail: '请求过于频繁,请稍后再试。' });
     if (status >= 400 && status < 500) {
       const invalidJson = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError;
-      return sendError(reply, 400, { [NON_FIELD]: [invalidJson ? '请求内容不是有效的 JSON。' : '请求无效。'] });
+      if (invalidJson) return sendError(reply, 400, { [NON_FIELD]: ['请求内容不是有效的 JSON。'] });
+      return sendError(reply, status, status === 400 ? { [NON_FIELD]: ['请求无效。'] } : { detail: '请求无效。' });
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, { detail: '服务器内部错误。' });
