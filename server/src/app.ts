@@ -12,6 +12,8 @@ import { installJsonParser } from './http/json.ts';
 import type { Settings } from './settings.ts';
 import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { webRoutes } from './web/routes.ts';
+import { createContentMedia } from './uploads/content-media.ts';
+import { registerMediaAreas } from './uploads/area.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,14 +41,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   let publicBaseUrl = settings.publicBaseUrl;
+  const contentMedia = createContentMedia(db, () => publicBaseUrl);
   const ctx: AppContext = {
     settings,
     db,
     now: options.now ?? Date.now,
     sms: options.sms ?? createSmsProvider(settings.smsProvider),
     oneTap: options.oneTap !== undefined ? options.oneTap : createOneTapVerifier(settings.oneTapProvider),
-    // No upload area yet: no id can belong to anyone, so content that names uploads is refused.
-    ownedUploads: async () => new Set<string>(),
+    ownedUploads: contentMedia.ownedUploads,
+    contentMedia,
     accountPurgers: [],
     publicBaseUrl: () => publicBaseUrl,
   };
@@ -68,6 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountsRoutes, { prefix: '/userinfo/api', ctx });
   await app.register(articlesRoutes, { prefix: '/api', ctx });
   await app.register(webRoutes, { ctx });
+  const mediaAreas = await registerMediaAreas(app, ctx);
 
   const purgeTimer = setInterval(() => {
     purgeClosedAccounts(ctx).catch((error: unknown) => app.log.error({ err: error }, 'account purge failed'));
@@ -87,6 +91,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       publicBaseUrl = `http://${displayHost(settings.host)}:${address.port}/`;
     }
   });
+  // Added last so that it runs first on close: gathered scans are written while the database is open.
+  app.addHook('onClose', () => mediaAreas.close());
   return app;
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import type { ContentMedia } from './uploads/content-media.ts';
 
 // What the areas share: settings, the database and the pluggable outside services. Tests replace the
 // clock and the providers through buildApp's options.
@@ -26,6 +27,8 @@ export interface AppContext {
   sms: SmsProvider;
   oneTap: OneTapVerifier | null;
   ownedUploads: UploadOwnership;
+  /** Upload checks, address derivation and the storage lock for article content (uploads area). */
+  contentMedia: ContentMedia;
   accountPurgers: AccountPurger[];
   /** Prefix of code addresses, ending in "/"; known once the server listens. */
   publicBaseUrl(): string;

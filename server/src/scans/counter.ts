@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+// Scans are counted in memory and written in batches: a popular code's page is opened far more often
+// than a database should be written. A batch goes out at least every flush interval and once more
+// when the server closes; a batch that fails to write is put back and tried again with the next one.
+
+export interface ScanCounter {
+  record(scan: { articleId: string; accountId: string; trafficBytes: number; at: number; bucket: string }): void;
+  flush(): Promise<void>;
+  /** Scans gathered but not yet written. */
+  pending(): number;
+  close(): Promise<void>;
+}
+
+interface Gathered {
+  accountId: string;
+  count: number;
+  lastAt: number;
+  buckets: Map<string, { count: number; traffic: number }>;
+}
+
+export function createScanCounter(db: Db, flushMs: number, log: (message: string) => void): ScanCounter {
+  let gathered = new Map<string, Gathered>();
+  let pendingCount = 0;
+  let writing: Promise<void> = Promise.resolve();
+
+  function mergeBack(batch: Map<string, Gathered>) {
+    for (const [articleId, entry] of batch) {
+      const current = gathered.get(articleId);
+      if (!current) {
+        gathered.set(articleId, entry);
+        continue;
+      }
+      current.count += entry.count;
+      current.lastAt = Math.max(current.lastAt, entry.lastAt);
+      for (const [bucket, value] of entry.buckets) {
+        const known = current.buckets.get(bucket);
+        if (known) {
+          known.count += value.count;
+          known.traffic += value.traffic;
+        } else current.buckets.set(bucket, value);
+      }
+    }
+  }
+
+  async function write(batch: Map<string, Gathered>): Promise<void> {
+    const traffic = new Map<string, number>();
+    await db.transaction().execute(async (trx) => {
+      for (const [articleId, entry] of batch) {
+        await trx
+          .updateTable('articles')
+          .set({
+            view_times: sql<number>`view_times + ${entry.count}`,
+            last_scan_at: sql<number>`case when last_scan_at is null or last_scan_at < ${entry.lastAt} then ${entry.lastAt} else last_scan_at end`,
+          })
+          .where('id', '=', articleId)
+          .execute();
+        for (const [bucket, value] of entry.buckets) {
+          await trx
+            .insertInto('scan_hours')
+            .values({ article_id: articleId, account_id: entry.accountId, bucket, scan_times: value.count, traffic_bytes: value.traffic })
+            .onConflict((oc) =>
+              oc.columns(['article_id', 'bucket']).doUpdateSet({
+                scan_times: sql<number>`scan_hours.scan_times + excluded.scan_times`,
+                traffic_bytes: sql<number>`scan_hours.traffic_bytes + excluded.traffic_bytes`,
+              }),
+            )
+            .execute();
+          if (value.traffic > 0) traffic.set(entry.accountId, (traffic.get(entry.accountId) ?? 0) + value.traffic);
+        }
+      }
+      for (const [accountId, bytes] of traffic) {
+        await trx
+          .insertInto('account_traffic')
+          .values({ account_id: accountId, used_bytes: bytes })
+          .onConflict((oc) => oc.column('account_id').doUpdateSet({ used_bytes: sql<number>`account_traffic.used_bytes + excluded.used_bytes` }))
+          .execute();
+      }
+    });
+  }
+
+  function flush(): Promise<void> {
+    // Batches are written one after another, never side by side, so counts cannot be added twice.
+    writing = writing.then(async () => {
+      if (gathered.size === 0) return;
+      const batch = gathered;
+      const count = pendingCount;
+      gathered = new Map();
+      pendingCount = 0;
+      try {
+        await write(batch);
+      } catch (error) {
+        mergeBack(batch);
+        pendingCount += count;
+        throw error;
+      }
+    });
+    return writing.catch((error: unknown) => {
+      // The scans are back in memory for the next batch; the chain goes on.
+      writing = Promise.resolve();
+      throw error;
+    });
+  }
+
+  const timer = setInterval(() => {
+    flush().catch((error: unknown) => log(`writing scan counts failed, kept for the next batch: ${(error as Error).message}`));
+  }, flushMs);
+  timer.unref();
+
+  return {
+    record({ articleId, accountId, trafficBytes, at, bucket }) {
+      let entry = gathered.get(articleId);
+      if (!entry) {
+        entry = { accountId, count: 0, lastAt: at, buckets: new Map() };
+        gathered.set(articleId, entry);
+      }
+      entry.count += 1;
+      entry.lastAt = Math.max(entry.lastAt, at);
+      const slot = entry.buckets.get(bucket) ?? { count: 0, traffic: 0 };
+      slot.count += 1;
+      slot.traffic += trafficBytes;
+      entry.buckets.set(bucket, slot);
+      pendingCount += 1;
+    },
+    flush,
+    pending: () => pendingCount,
+    async close() {
+      clearInterval(timer);
+      await flush();
+    },
+  };
+}

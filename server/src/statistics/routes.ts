@@ -1,0 +1,124 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
+import { accountOf } from '../auth/index.ts';
+import type { AppContext } from '../context.ts';
+import { fieldError } from '../http/errors.ts';
+
+// Scan counts per hour, day or month between two local times. Buckets are local hours kept as text
+// ("yyyy-mm-dd hh"), so a day is its first 10 characters and a month its first 7 on every dialect, and
+// `add_time` comes out as "yyyy-mm-dd hh:mm:ss" with the hour at characters 12–13 as the app reads it.
+
+export const TOP_PAGE_SIZE = 20;
+const LOCAL_TIME = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01]) ([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
+const PERIOD_PREFIX = { '0': 13, '1': 10, '2': 7 } as const;
+type Period = keyof typeof PERIOD_PREFIX;
+
+export const STATISTICS_MESSAGES = { endBeforeStart: '结束时间不能早于开始时间' } as const;
+
+function addTime(period: Period, key: string): string {
+  if (period === '0') return `${key}:00:00`;
+  if (period === '1') return `${key} 00:00:00`;
+  return `${key}-01 00:00:00`;
+}
+
+const periodQuery = {
+  period: { type: 'string', enum: ['0', '1', '2'] },
+  start_date: { type: 'string', pattern: LOCAL_TIME },
+  end_date: { type: 'string', pattern: LOCAL_TIME },
+} as const;
+
+interface PeriodQuery {
+  period: Period;
+  start_date: string;
+  end_date: string;
+}
+
+export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.addHook('preHandler', app.authenticate);
+
+  /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
+  function bucketRange(query: PeriodQuery): [string, string] {
+    if (query.end_date < query.start_date) throw fieldError('end_date', STATISTICS_MESSAGES.endBeforeStart);
+    return [query.start_date.slice(0, 13), query.end_date.slice(0, 13)];
+  }
+
+  app.get<{ Querystring: PeriodQuery & { article_id?: string } }>(
+    '/scan_log_list/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['period', 'start_date', 'end_date'],
+          properties: { ...periodQuery, article_id: { type: 'string', pattern: ARTICLE_ID_PATTERN } },
+        },
+      },
+    },
+    async (request) => {
+      const { period, article_id: articleId } = request.query;
+      const [from, to] = bucketRange(request.query);
+      // A fixed number from the table above, never text from the request.
+      const key = sql<string>`substr(bucket, 1, ${sql.lit(PERIOD_PREFIX[period])})`;
+      let query = ctx.db
+        .selectFrom('scan_hours')
+        .select([key.as('slot'), sql<number>`sum(scan_times)`.as('total')])
+        .where('account_id', '=', accountOf(request).id)
+        .where('bucket', '>=', from)
+        .where('bucket', '<=', to);
+      if (articleId !== undefined) query = query.where('article_id', '=', articleId);
+      const rows = await query.groupBy(key).orderBy(key).execute();
+      return rows.map((row) => ({ add_time: addTime(period, row.slot), total_scan_times: Number(row.total) }));
+    },
+  );
+
+  app.get<{ Querystring: PeriodQuery & { ordering?: string; page?: string } }>(
+    '/scan_log_top_list/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['period', 'start_date', 'end_date'],
+          properties: {
+            ...periodQuery,
+            ordering: { type: 'string', enum: ['-scan_times__sum'] },
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const [from, to] = bucketRange(request.query);
+      const page = Number(request.query.page ?? '1');
+      const total = sql<number>`sum(scan_hours.scan_times)`;
+      const rows = await ctx.db
+        .selectFrom('scan_hours')
+        .leftJoin('articles', (join) =>
+          join.onRef('articles.id', '=', 'scan_hours.article_id').onRef('articles.account_id', '=', 'scan_hours.account_id'),
+        )
+        .select(['scan_hours.article_id', 'articles.title', total.as('scans')])
+        .where('scan_hours.account_id', '=', accountOf(request).id)
+        .where('scan_hours.bucket', '>=', from)
+        .where('scan_hours.bucket', '<=', to)
+        .groupBy(['scan_hours.article_id', 'articles.title'])
+        .orderBy(total, 'desc')
+        .orderBy('scan_hours.article_id')
+        .limit(TOP_PAGE_SIZE + 1)
+        .offset((page - 1) * TOP_PAGE_SIZE)
+        .execute();
+      const pageUrl = (n: number) => {
+        const query = new URLSearchParams({ ...request.query, page: String(n) });
+        return `${ctx.publicBaseUrl()}api/scan_log_top_list/?${query.toString()}`;
+      };
+      return {
+        next: rows.length > TOP_PAGE_SIZE ? pageUrl(page + 1) : null,
+        previous: page > 1 ? pageUrl(page - 1) : null,
+        results: rows.slice(0, TOP_PAGE_SIZE).map((row) => ({
+          article_id: row.article_id,
+          // A deleted code keeps its scans in the ranking, without a title.
+          article__title: row.title ?? '',
+          scan_times__sum: Number(row.scans),
+        })),
+      };
+    },
+  );
+}
