@@ -10,6 +10,16 @@ import type { LogoArea } from './geometry';
 import { QrStyler } from './styler';
 import type { Picture, Surface, SurfaceFactory } from './surfaces';
 
+// zlib level 3 with only the Sub row filter: about a quarter of the default
+// encoder's time for pictures some 20 % larger. Codes are mostly flat runs of
+// colour, where Sub does as well as trying every filter.
+const PNG_ENCODING = { compressionLevel: 3, filters: 0x10 };
+
+/** The surface as PNG bytes. */
+export function encodePng(canvas: Canvas): Promise<Buffer> {
+  return canvas.encode('png', PNG_ENCODING);
+}
+
 const DATA_URL = /^data:([^,]*?)(;base64)?,(.*)$/s;
 
 async function pictureBytes(src: string): Promise<Buffer> {
@@ -53,7 +63,7 @@ export function nodeSurfaces(): SurfaceFactory {
     },
     loadPicture: (src) => loadNodePicture(src),
     async toPngDataUrl(surface) {
-      return `data:image/png;base64,${(await (surface.canvas as Canvas).encode('png')).toString('base64')}`;
+      return `data:image/png;base64,${(await encodePng(surface.canvas as Canvas)).toString('base64')}`;
     },
   };
 }
@@ -77,7 +87,7 @@ export async function renderQr(options: QrStyleInput): Promise<RenderResult> {
   if (!painter || !styler.finished) throw new Error('Nothing to draw: data is empty');
   await styler.finished;
   const { moduleCount, dot, x0, y0 } = painter.layout;
-  const png = await (painter.getCanvas() as Canvas).encode('png');
+  const png = await encodePng(painter.getCanvas() as Canvas);
   return { png, info: { moduleCount, dot, x0, y0, ...painter.logoArea } };
 }
 
