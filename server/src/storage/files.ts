@@ -111,11 +111,23 @@ export async function receiveToTemp(
       callback();
     },
   });
+  // The source is piped by hand rather than through pipeline(): a refusal must leave the request
+  // alive, so that the rest of it can be drained and the client reads the answer.
+  const sink = pipeline(meter, createWriteStream(tempPath, { flags: 'wx' }));
+  const onError = (error: Error) => meter.destroy(error);
+  const onClose = () => {
+    if (!source.readableEnded) meter.destroy(new UploadRefused(400, 'IncompleteBody', 'the upload was cut short'));
+  };
+  source.on('error', onError).on('close', onClose);
+  source.pipe(meter);
   try {
-    await pipeline(source, meter, createWriteStream(tempPath, { flags: 'wx' }));
+    await sink;
   } catch (error) {
+    source.unpipe(meter);
     await unlink(tempPath).catch(() => {});
     throw error;
+  } finally {
+    source.off('error', onError).off('close', onClose);
   }
   return { tempPath, size, md5Base64: md5.digest('base64'), head };
 }

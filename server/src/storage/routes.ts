@@ -39,7 +39,7 @@ function sendRefusal(reply: FastifyReply, error: UploadRefused): FastifyReply {
 function drain(request: FastifyRequest): Promise<void> {
   return new Promise((resolve) => {
     const raw = request.raw;
-    if (raw.readableEnded) {
+    if (raw.readableEnded || raw.destroyed) {
       resolve();
       return;
     }
@@ -218,14 +218,14 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     return row;
   }
 
-  const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: UPLOAD_ID_PATTERN.source } } } as const;
-
+  // Ids are checked by hand rather than by schema: an address that names no object is a 404, not a 400.
   async function storedObject(id: string) {
+    if (!UPLOAD_ID_PATTERN.test(id)) return null;
     const row = await findUpload(ctx.db, id);
     return row && (row.status === 'stored' || row.status === 'deleting') ? row : null;
   }
 
-  app.get<{ Params: { id: string } }>('/media/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     const row = await storedObject(request.params.id);
     if (!row || row.stored_size === null || row.stored_at === null) return reply.callNotFound();
     return serveObject(request, reply, {
@@ -237,7 +237,7 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     });
   });
 
-  app.get<{ Params: { id: string } }>('/media/:id/snapshot.jpg', { schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/media/:id/snapshot.jpg', async (request, reply) => {
     const row = await storedObject(request.params.id);
     if (!row || row.has_snapshot !== 1 || row.stored_at === null) return reply.callNotFound();
     const path = store.snapshotPath(row.id);

@@ -55,6 +55,5 @@ export function serveObject(request: FastifyRequest, reply: FastifyReply, object
   const { start, end } = range ?? { start: 0, end: object.size - 1 };
   if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${object.size}`);
   reply.header('Content-Length', String(end - start + 1));
-  if (request.method === 'HEAD') return reply.send();
   return reply.send(createReadStream(object.path, { start, end }));
 }

@@ -39,11 +39,8 @@ const entrySchema = {
 
 export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const media = ctx.settings.media;
-  const limitOf: Record<number, number> = {
-    [UPLOAD_TYPE.picture]: media.pictureMaxBytes,
-    [UPLOAD_TYPE.audio]: media.audioMaxBytes,
-    [UPLOAD_TYPE.video]: media.videoMaxBytes,
-  };
+  const limitOf = (type: number) =>
+    type === UPLOAD_TYPE.picture ? media.pictureMaxBytes : type === UPLOAD_TYPE.audio ? media.audioMaxBytes : media.videoMaxBytes;
 
   app.post<{ Body: { upload_list: UploadRequestEntry[] } }>(
     '/ali_upload/',
@@ -62,8 +59,8 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const account = accountOf(request);
       const entries = request.body.upload_list;
       for (const [index, entry] of entries.entries()) {
-        if (entry.size > limitOf[entry.type]) {
-          return { code: 0, msg: UPLOAD_MESSAGES.tooLarge(index, entry.type, formatBytes(limitOf[entry.type])) };
+        if (entry.size > limitOf(entry.type)) {
+          return { code: 0, msg: UPLOAD_MESSAGES.tooLarge(index, entry.type, formatBytes(limitOf(entry.type))) };
         }
         if (entry.type !== UPLOAD_TYPE.picture && entry.duration === undefined) return { code: 0, msg: UPLOAD_MESSAGES.missingDuration(index) };
       }

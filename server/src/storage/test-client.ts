@@ -1,0 +1,96 @@
+import { hmacSha1Base64, md5Base64, ossHeaderSignature } from './credentials.ts';
+import type { TestServer } from '../test/harness.ts';
+
+// The app's two upload clients as tests need them: the object-storage form post for pictures and the
+// signed PutObject the video plugin sends, with knobs to tamper with every part of a permission.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
+export const MP4_BYTES = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(500, 3)]);
+
+export async function askUploads(server: TestServer, token: string, entries: Json[]): Promise<Json> {
+  const response = await server.request('POST', '/api/ali_upload/', { token, body: { upload_list: entries } });
+  if (response.status !== 200) throw new Error(`upload_file answered ${response.status}: ${JSON.stringify(response.body)}`);
+  return response.body;
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  headers: Headers;
+}
+
+/** Posts a picture exactly as the app's form upload does; `fields` overrides or removes (undefined) fields. */
+export async function postPicture(auth: Json, bytes: Buffer, fields: Record<string, string | undefined> = {}): Promise<Answer> {
+  const form = new FormData();
+  const all: Record<string, string | undefined> = {
+    key: auth.key,
+    policy: auth.policy,
+    OSSAccessKeyId: auth.accessid,
+    signature: auth.signature,
+    callback: auth.callback,
+    ...fields,
+  };
+  for (const [name, value] of Object.entries(all)) if (value !== undefined) form.append(name, value);
+  form.append('file', new Blob([bytes]), 'photo.png');
+  const response = await fetch(auth.host, { method: 'POST', body: form });
+  return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+export interface PutOptions {
+  /** Sign with another secret than the issued one. */
+  secret?: string;
+  token?: string;
+  accessKeyId?: string;
+  date?: string;
+  fileName?: string;
+  contentMd5?: string;
+}
+
+export function decodeVodAuth(auth: Json): { address: Json; credentials: Json } {
+  return {
+    address: JSON.parse(Buffer.from(auth.UploadAddress, 'base64').toString('utf8')),
+    credentials: JSON.parse(Buffer.from(auth.UploadAuth, 'base64').toString('utf8')),
+  };
+}
+
+/** Sends a recording or video as one signed PutObject, the way the video upload plugin does. */
+export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Array>, options: PutOptions = {}): Promise<Answer> {
+  const { address, credentials } = decodeVodAuth(auth);
+  const fileName = options.fileName ?? address.FileName;
+  const date = options.date ?? new Date().toUTCString();
+  const contentType = 'video/mp4';
+  const contentMd5 = options.contentMd5 ?? (Buffer.isBuffer(bytes) ? md5Base64(bytes) : '');
+  const headers: Record<string, string> = {
+    date,
+    'content-type': contentType,
+    'x-oss-security-token': options.token ?? credentials.SecurityToken,
+  };
+  if (contentMd5) headers['content-md5'] = contentMd5;
+  const signature = ossHeaderSignature(options.secret ?? credentials.AccessKeySecret, {
+    method: 'PUT',
+    contentMd5,
+    contentType,
+    date,
+    headers,
+    resource: `/${address.Bucket}/${fileName}`,
+  });
+  headers.authorization = `OSS ${options.accessKeyId ?? credentials.AccessKeyId}:${signature}`;
+  const response = await fetch(`${address.Endpoint}/${address.Bucket}/${fileName}`, {
+    method: 'PUT',
+    headers,
+    body: bytes as BodyInit,
+    ...(Buffer.isBuffer(bytes) ? {} : { duplex: 'half' }),
+  } as RequestInit);
+  return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+/** A policy re-signed with a secret of our choosing, for forgery tests. */
+export function forgePolicy(policy: Json, secret: string): { policy: string; signature: string } {
+  const text = Buffer.from(JSON.stringify(policy)).toString('base64');
+  return { policy: text, signature: hmacSha1Base64(secret, text) };
+}
