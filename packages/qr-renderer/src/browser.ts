@@ -3,14 +3,18 @@
 
 import type { Picture, Surface, SurfaceFactory } from './surfaces';
 
+export const NO_SURFACE = 'No drawing surface here: pass a surface factory, e.g. nodeSurfaces() from @vessoly/qr-renderer/node';
+
 function createSurface(width: number, height: number): Surface {
   let canvas: OffscreenCanvas | HTMLCanvasElement;
   if (typeof OffscreenCanvas !== 'undefined') {
     canvas = new OffscreenCanvas(width, height);
-  } else {
+  } else if (typeof document !== 'undefined') {
     canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
+  } else {
+    throw new Error(NO_SURFACE);
   }
   const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
   if (!context) throw new Error('canvasContext is not defined');

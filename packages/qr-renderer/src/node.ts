@@ -20,16 +20,19 @@ export function encodePng(canvas: Canvas): Promise<Buffer> {
   return canvas.encode('png', PNG_ENCODING);
 }
 
+/** The app's network time-out; a picture server that never answers must not hang a batch job. */
+const NETWORK_TIMEOUT_MS = 60_000;
+
 const DATA_URL = /^data:([^,]*?)(;base64)?,(.*)$/s;
 
 async function pictureBytes(src: string): Promise<Buffer> {
   const dataUrl = DATA_URL.exec(src);
   if (dataUrl) {
     const [, , base64, body] = dataUrl;
-    return base64 ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body), 'latin1');
+    return base64 ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body), 'utf8');
   }
   if (/^https?:\/\//i.test(src)) {
-    const response = await fetch(src);
+    const response = await fetch(src, { signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return Buffer.from(await response.arrayBuffer());
   }

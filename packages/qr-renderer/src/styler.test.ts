@@ -1,5 +1,6 @@
 import { Image } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { NO_SURFACE } from './browser';
 import { nodeSurfaces } from './node';
 import { GRADIENT_STOPS_REQUIRED } from './options';
 import { CONTAINER_NOT_NODE, QrStyler } from './styler';
@@ -90,5 +91,11 @@ describe('QrStyler', () => {
 
   it('ignores a missing container', () => {
     expect(() => styler({ data: '1' }).append(undefined)).not.toThrow();
+  });
+});
+
+describe('QrStyler without a drawing surface', () => {
+  it('says how to get one instead of failing on a missing global', () => {
+    expect(() => new QrStyler({ data: '1' })).toThrow(NO_SURFACE);
   });
 });

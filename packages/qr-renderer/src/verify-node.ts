@@ -25,3 +25,6 @@ export async function verifyPicture(picture: VerifyInput, data: string): Promise
   await prepare();
   return verifyWithZxing(picture, data);
 }
+
+/** Kept for the browser form's callers; in Node the wasm is found in the installed package. */
+export function configureVerifier(_options?: { wasmUrl: string }): void {}
