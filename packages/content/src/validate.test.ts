@@ -34,6 +34,11 @@ describe('validateStoredContent', () => {
     expect(result).toMatchObject({ ok: true, uploadIds: ['up_1', 'up_2', 'up_3', 'up_4'] });
   });
 
+  it('drops the backend-only error_msg that an editor sends back with a stored item', () => {
+    const result = validateStoredContent(page({ ...items.text, error_msg: '内容审核未通过' }));
+    expect(result.ok && result.content.content_list[0].content_data).toEqual(items.text);
+  });
+
   it('accepts contact items made elsewhere that carry only phone_no or mail', () => {
     expect(validateStoredContent(page({ type: 'contact', value: { phone_no: '13800138000' } })).ok).toBe(true);
   });
@@ -49,7 +54,7 @@ describe('validateStoredContent', () => {
     ['an alignment of 3', page({ ...items.text, config: { ...items.text.config, text_align: 3 } }), `${v0}.config.text_align`, '0到2'],
     ['a colour that is CSS', page({ ...items.text, config: { ...items.text.config, color: 'red;background:url(x)' } }), `${v0}.config.color`, '颜色'],
     ['a picture 10000 px wide', page({ type: 'image', value: { ...items.image.value, image_info_list: [{ width: 10000, height: 1 }] } }), `${v0}.value.image_info_list[0].width`, '1到9999'],
-    ['a picture never uploaded', page({ type: 'image', value: { image_info_list: [], image_list: [{ path: '/tmp/a.jpg', size: 10 }] } }), `${v0}.value.upload_id_list`, '图片'],
+    ['a picture never uploaded', page({ type: 'image', value: { image_info_list: [], image_list: [{ path: '/tmp/a.jpg', size: 10 }] } }), `${v0}.value.upload_id_list`, '尚未上传'],
     ['a carousel period of 31 s', page({ type: 'image', value: { ...items.image.value, image_swiper_interval: 31 } }), `${v0}.value.image_swiper_interval`, '0到30'],
     ['a video over 1 GiB', page({ type: 'video', value: { ...items.video.value, size: 1073741825 } }), `${v0}.value.size`, '1073741824'],
     ['a video over two hours', page({ type: 'video', value: { ...items.video.value, duration: 7200.5 } }), `${v0}.value.duration`, '7200'],

@@ -1,4 +1,4 @@
-import { CONTENT_TYPES, type ContentType, type StoredContent } from './types';
+import { CONTENT_TYPES, type ContentData, type ContentType, type StoredContent } from './types';
 
 // Checks stored content as a client sends it for saving. The limits are the editor's own, so content
 // made in the app always passes; anything else (hand-made requests, old clients) is refused with a
@@ -168,7 +168,9 @@ function checkText(c: Checker, data: Json, path: string): void {
 function checkImage(c: Checker, value: Json, path: string): void {
   c.known(value, path, ['image_list', 'image_urls', 'image_info_list', 'image_swiper', 'image_swiper_interval', 'upload_id_list']);
   // A stored picture is an uploaded one: local paths mean nothing to anyone scanning the code.
-  if (c.list(value.upload_id_list, `${path}.upload_id_list`, '图片', 1, LIMITS.linkEntries)) {
+  if (value.upload_id_list === undefined) {
+    c.fail(`${path}.upload_id_list`, '图片尚未上传,请重新选择图片');
+  } else if (c.list(value.upload_id_list, `${path}.upload_id_list`, '图片', 1, LIMITS.linkEntries)) {
     value.upload_id_list.forEach((id, i) => c.uploadId(id, `${path}.upload_id_list[${i}]`));
   }
   if (c.list(value.image_info_list, `${path}.image_info_list`, '图片尺寸', 0, LIMITS.linkEntries)) {
@@ -327,8 +329,9 @@ function checkItem(c: Checker, item: unknown, index: number): void {
 }
 
 /**
- * Validates an article's `content` as sent for saving. On success answers the content unchanged
- * (typed) and every upload id it names, so the caller can check that they belong to the writer.
+ * Validates an article's `content` as sent for saving. On success answers the content to store
+ * (as sent, less any error_msg) and every upload id it names, so the caller can check that they
+ * belong to the writer.
  */
 export function validateStoredContent(input: unknown): ContentCheck {
   const c = new Checker();
@@ -346,9 +349,15 @@ export function validateStoredContent(input: unknown): ContentCheck {
     input.content_list.forEach((item, i) => checkItem(c, item, i));
   }
   if (c.issues.length > 0) return { ok: false, issues: c.issues };
+  // error_msg is the backend's verdict on an item; an editor sends stored items back with it, but
+  // what a client says there is not kept: the backend sets it again from its own processing.
+  const contentList = (input.content_list as StoredContent['content_list']).map(({ content_data }) => {
+    const { error_msg: _clientVerdict, ...data } = content_data;
+    return { content_data: data as ContentData };
+  });
   return {
     ok: true,
-    content: { content_title: (input.content_title as string | undefined) ?? '', content_list: input.content_list as StoredContent['content_list'] },
+    content: { content_title: (input.content_title as string | undefined) ?? '', content_list: contentList },
     uploadIds: [...new Set(c.uploadIds)],
   };
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
 import { PAGE_SIZE } from './queries.ts';
-import { ARTICLE_MESSAGES } from './routes.ts';
 
 const content = (text = '欢迎扫码') => ({
   content_title: '门店介绍',
@@ -18,9 +17,12 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
   let token: string;
   let strangerToken: string;
 
+  let ownerPhone: string;
+
   beforeAll(async () => {
     server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
+    ownerPhone = freshPhone();
+    token = await server.login(ownerPhone);
     strangerToken = await server.login(freshPhone());
   });
   afterAll(() => server.close());
@@ -96,8 +98,53 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
     const before = await countArticles();
     const response = await server.request('POST', '/api/articles/', { token, body: newArticle('图', { content: withImage }) });
     expect(response.status).toBe(400);
-    expect(response.body).toEqual({ content: [ARTICLE_MESSAGES.foreignUpload] });
+    expect(response.body).toEqual({ content: ['第1项:媒体文件不存在或已失效,请重新上传'] });
     expect(await countArticles()).toBe(before);
+  });
+
+  it('stores a picture by its upload id only and answers it with the server address', async () => {
+    const account = await server.ctx.db.selectFrom('accounts').select('id').where('phone', '=', ownerPhone).executeTakeFirstOrThrow();
+    const now = server.ctx.now();
+    await server.ctx.db
+      .insertInto('uploads')
+      .values({
+        id: 'pic_owned_1',
+        account_id: account.id,
+        type: 1,
+        declared_size: 2048,
+        declared_duration: null,
+        client_path: '/local/a.jpg',
+        client_item_id: 'item0000item0000',
+        status: 'stored',
+        content_type: 'image/jpeg',
+        stored_size: 2048,
+        error_msg: null,
+        created_at: now,
+        auth_expires_at: now,
+        stored_at: now,
+      })
+      .execute();
+    const picture = {
+      content_title: '',
+      content_list: [
+        {
+          content_data: {
+            type: 'image',
+            value: { image_info_list: [{ width: 800, height: 600 }], image_urls: ['https://elsewhere.example/x.jpg'], upload_id_list: ['pic_owned_1'] },
+          },
+        },
+      ],
+    };
+    const created = await server.request('POST', '/api/articles/', { token, body: newArticle('图片码', { content: picture }) });
+    expect(created.status).toBe(201);
+    const value = created.body.content.content_list[0].content_data.value;
+    expect(value.upload_id_list).toEqual(['pic_owned_1']);
+    expect(value.image_urls).toHaveLength(1);
+    expect(value.image_urls[0].startsWith(server.url)).toBe(true);
+
+    const stolen = await server.request('POST', '/api/articles/', { token: strangerToken, body: newArticle('偷图', { content: picture }) });
+    expect(stolen.status).toBe(400);
+    expect(stolen.body.content[0]).toContain('媒体文件不存在');
   });
 
   it('refuses invalid content with the item-level message first', async () => {

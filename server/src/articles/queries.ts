@@ -72,9 +72,12 @@ export async function updateOwnArticle(
   id: string,
   changes: { title?: string; content?: string },
 ): Promise<boolean> {
+  const set: { title?: string; content?: string; updated_at: number } = { updated_at: ctx.now() };
+  if (changes.title !== undefined) set.title = changes.title;
+  if (changes.content !== undefined) set.content = changes.content;
   const result = await ctx.db
     .updateTable('articles')
-    .set({ ...changes, updated_at: ctx.now() })
+    .set(set)
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();

@@ -24,7 +24,6 @@ export const ARTICLE_MESSAGES = {
   titleBlank: '标题不能为空',
   titleTooLong: `标题最多${TITLE_MAX}个字符`,
   noCategory: '分类不存在',
-  foreignUpload: '媒体文件不存在或已失效,请重新上传',
 } as const;
 
 const idParams = {
@@ -54,14 +53,18 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     return title;
   }
 
-  async function checkContent(accountId: string, raw: unknown): Promise<StoredContent> {
+  function checkContent(raw: unknown): StoredContent {
     const check = validateStoredContent(raw);
     if (!check.ok) throw new ApiError(400, { content: check.issues.map((issue) => issue.message) });
-    if (check.uploadIds.length > 0) {
-      const owned = await ctx.ownedUploads(accountId, check.uploadIds);
-      if (check.uploadIds.some((id) => !owned.has(id))) throw fieldError('content', ARTICLE_MESSAGES.foreignUpload);
-    }
     return check.content;
+  }
+
+  /**
+   * Saves content once its uploads are confirmed as the writer's own. Both happen under the account's
+   * storage lock, so a clean-up of unused uploads cannot delete a file between the check and the save.
+   */
+  function saveContent<T>(accountId: string, content: StoredContent, save: (json: string) => Promise<T>): Promise<T> {
+    return ctx.contentMedia.lock(accountId, async () => save(JSON.stringify(await ctx.contentMedia.prepare(accountId, content))));
   }
 
   app.get<{ Querystring: { category_name: string } }>(
@@ -103,17 +106,19 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const account = accountOf(request);
       const title = checkTitle(request.body.title);
       if (!(await categoryExists(ctx.db, request.body.category))) throw fieldError('category', ARTICLE_MESSAGES.noCategory);
-      const content = await checkContent(account.id, request.body.content);
-      const id = await insertArticle(ctx, {
-        accountId: account.id,
-        categoryId: request.body.category,
-        title,
-        content: JSON.stringify(content),
-        qrcodeDomain: request.body.qrcode_domain,
-      });
+      const content = checkContent(request.body.content);
+      const id = await saveContent(account.id, content, (json) =>
+        insertArticle(ctx, {
+          accountId: account.id,
+          categoryId: request.body.category,
+          title,
+          content: json,
+          qrcodeDomain: request.body.qrcode_domain,
+        }),
+      );
       const row = await findOwnArticle(ctx.db, account.id, id);
       if (!row) throw new Error('article vanished right after its insert');
-      return reply.code(201).send(articleView(ctx, row));
+      return reply.code(201).send(await articleView(ctx, row));
     },
   );
 
@@ -170,10 +175,12 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const { id } = request.params;
       // Ownership first: a stranger's id gets the same 404 whatever the body holds.
       if (!(await findOwnArticle(ctx.db, account.id, id))) throw notFound();
-      const changes: { title?: string; content?: string } = {};
-      if (request.body.title !== undefined) changes.title = checkTitle(request.body.title);
-      if (request.body.content !== undefined) changes.content = JSON.stringify(await checkContent(account.id, request.body.content));
-      if (!(await updateOwnArticle(ctx, account.id, id, changes))) throw notFound();
+      const title = request.body.title === undefined ? undefined : checkTitle(request.body.title);
+      const content = request.body.content === undefined ? undefined : checkContent(request.body.content);
+      const updated = content
+        ? await saveContent(account.id, content, (json) => updateOwnArticle(ctx, account.id, id, { title, content: json }))
+        : await updateOwnArticle(ctx, account.id, id, { title });
+      if (!updated) throw notFound();
       const row = await findOwnArticle(ctx.db, account.id, id);
       if (!row) throw notFound();
       return articleView(ctx, row);

@@ -20,17 +20,16 @@ export function articleListItem(ctx: AppContext, row: ArticleRow) {
   };
 }
 
-/** The article as the code detail page reads it. */
-export function articleView(ctx: AppContext, row: ArticleRow) {
-  const content = row.content === null ? null : (JSON.parse(row.content) as StoredContent);
+/** The article as the code detail page reads it; media addresses and states come from the uploads. */
+export async function articleView(ctx: AppContext, row: ArticleRow) {
+  const media = await ctx.contentMedia.present(row.content === null ? null : (JSON.parse(row.content) as StoredContent));
   return {
     ...articleListItem(ctx, row),
     category: row.category_id,
     qrcode_domain: row.qrcode_domain,
     qrcode_top_domain: ctx.publicBaseUrl(),
-    // Transcoding and media traffic come with the upload area; until then no article holds media.
-    media_trans: false,
-    refer_total_size: 0,
-    ...(content ? { content } : {}),
+    media_trans: media.media_trans,
+    refer_total_size: media.refer_total_size,
+    ...(media.content ? { content: media.content } : {}),
   };
 }
