@@ -47,7 +47,6 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   });
 
   describe('refuses a picture post and stores nothing', () => {
-    const secret = () => server.ctx.settings.media.storageSecret;
     const policyOf = (auth: Json) => JSON.parse(Buffer.from(auth.policy, 'base64').toString('utf8'));
 
     it.each<[string, (auth: Json, other: Json) => Record<string, string | undefined>, Buffer, number]>([

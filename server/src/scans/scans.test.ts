@@ -1,0 +1,170 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { loadSettings } from '../settings.ts';
+import { PHONE_AGENT } from '../storage/test-client.ts';
+import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { DEVICE_COOKIE } from './routes.ts';
+import { PAGE_TEXTS } from './page.ts';
+
+const textPage = (text: string) => ({
+  title: '门店',
+  category: 1,
+  qrcode_domain: 'm',
+  content: { content_title: '欢迎光临', content_list: [{ content_data: { type: 'text', value: text } }] },
+});
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    token = await server.login(freshPhone());
+  });
+  afterAll(() => server.close());
+
+  async function newCode(text = '本店营业时间 9:00-21:00'): Promise<string> {
+    const response = await server.request('POST', '/api/articles/', { token, body: textPage(text) });
+    expect(response.status).toBe(201);
+    return response.body.id as string;
+  }
+  const viewTimes = async (id: string) => (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+  const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) => fetch(`${server.url}/a/${id}/`, { headers });
+
+  it('serves the page with the title, the items and the content as embedded JSON, escaped', async () => {
+    const id = await newCode('<script>alert("x")</script>');
+    const response = await scan(id);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const html = await response.text();
+    expect(html).toContain('<title>欢迎光临</title>');
+    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;');
+    expect(html).not.toContain('<script>alert');
+    const json = /<script type="application\/json" id="vessoly-content">(.*?)<\/script>/s.exec(html)?.[1] ?? '';
+    expect(JSON.parse(json).content.content_list[0].content_data.value).toBe('<script>alert("x")</script>');
+  });
+
+  it('answers unknown and deleted codes with a Chinese 404 page', async () => {
+    const id = await newCode();
+    expect((await server.request('DELETE', `/api/articles/${id}/`, { token })).status).toBe(204);
+    for (const address of [`/a/${id}/`, '/a/NoSuchCode/', '/a/bad%20id/']) {
+      const response = await fetch(server.url + address);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain(PAGE_TEXTS.notFound);
+    }
+  });
+
+  it('counts N scans from N devices at once exactly N times, with the time of the last', async () => {
+    const id = await newCode();
+    const n = 40;
+    const responses = await Promise.all(Array.from({ length: n }, () => scan(id)));
+    expect(responses.every((response) => response.status === 200)).toBe(true);
+    expect(new Set(responses.map((response) => response.headers.get('set-cookie'))).size).toBe(n);
+    expect(await waitFor(() => viewTimes(id), (count) => count >= n)).toBe(n);
+    // A later batch must not write the same scans again.
+    await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.media.scanFlushMs + 200));
+    expect(await viewTimes(id)).toBe(n);
+    const info = (await server.request('GET', `/api/articles/${id}/`, { token })).body;
+    expect(info.last_scan_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('counts the same device once within 30 minutes and again after', async () => {
+    const id = await newCode();
+    const first = await scan(id);
+    const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=`));
+    const again = { 'user-agent': PHONE_AGENT, cookie };
+    await Promise.all([scan(id, again), scan(id, again), scan(id, again)]);
+    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+    server.advanceClock(31 * 60 * 1000);
+    try {
+      await scan(id, again);
+      expect(await waitFor(() => viewTimes(id), (count) => count >= 2)).toBe(2);
+    } finally {
+      server.advanceClock(-31 * 60 * 1000);
+    }
+  });
+
+  it.each([
+    ['a search crawler', 'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)'],
+    ['Baidu', 'Mozilla/5.0 (compatible; Baiduspider/2.0; +http://www.baidu.com/search/spider.html)'],
+    ['a link preview', 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)'],
+    ['a chat app unfurling the address', 'WhatsApp/2.23.20.0 A'],
+    ['Telegram', 'TelegramBot (like TwitterBot)'],
+    ['a script', 'curl/8.5.0'],
+    ['no user agent', ''],
+  ])('does not count %s', async (_name, agent) => {
+    const id = await newCode();
+    expect((await scan(id, { 'user-agent': agent })).status).toBe(200);
+    // A counted phone scan after the bot shows that the batch in between has been written.
+    await scan(id);
+    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+  });
+
+  it('counts a phone whose brand ends in "bot" (CUBOT)', async () => {
+    const id = await newCode();
+    await scan(id, { 'user-agent': 'Mozilla/5.0 (Linux; Android 10; CUBOT X30) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36' });
+    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+  });
+});
+
+describe('SIGTERM', () => {
+  it('writes every gathered scan before the server process exits', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
+    const env = { DATA_DIR: dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, HOST: '127.0.0.1', PORT: '0', APP_DIST_DIR: path.join(dataDir, 'none'), SCAN_FLUSH_MS: '1000' };
+    try {
+      // An account and a code made directly in the database the process will open.
+      const setup = await buildApp(loadSettings(env));
+      const accountId = 'acct-sigterm';
+      await setup.ctx.db.insertInto('accounts').values({ id: accountId, phone: freshPhone(), first_name: 'x', status: 'active', app_type: 5, re_id: null, created_at: Date.now(), closed_at: null, purge_at: null }).execute();
+      const articleId = 'SigTerm001';
+      await setup.ctx.db
+        .insertInto('articles')
+        .values({ id: articleId, account_id: accountId, category_id: 1, title: 't', content: JSON.stringify(textPage('x').content), qrcode_domain: 'm', last_scan_at: null, created_at: Date.now(), updated_at: Date.now() })
+        .execute();
+      await setup.close();
+
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(import.meta.dirname, '../..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      const port = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(output);
+          if (match) resolve(match[1]);
+        });
+        child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+      });
+      const scans = 25;
+      await Promise.all(Array.from({ length: scans }, () => fetch(`http://127.0.0.1:${port}/a/${articleId}/`, { headers: { 'user-agent': PHONE_AGENT } })));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+
+      const check = await buildApp(loadSettings(env));
+      try {
+        const article = await check.ctx.db.selectFrom('articles').select('view_times').where('id', '=', articleId).executeTakeFirstOrThrow();
+        const buckets = await check.ctx.db.selectFrom('scan_hours').select('scan_times').where('article_id', '=', articleId).execute();
+        expect(article.view_times).toBe(scans);
+        expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
+      } finally {
+        await check.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
