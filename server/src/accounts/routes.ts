@@ -41,8 +41,9 @@ interface PhoneLoginBody {
 type OneTapBody = Record<string, unknown> & { app_type: number; re_id?: string };
 
 export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  // Per client address, on top of the per-number limits of the codes themselves.
-  const smsByAddress = createRateLimiter(20, 60 * MINUTE_MS, ctx.now);
+  // Per client address, on top of the per-number limits of the codes themselves. Mobile carriers put
+  // many phones behind one address, so these stop floods rather than single users.
+  const smsByAddress = createRateLimiter(60, 60 * MINUTE_MS, ctx.now);
   const loginByAddress = createRateLimiter(60, 10 * MINUTE_MS, ctx.now);
   const logsByAddress = createRateLimiter(60, MINUTE_MS, ctx.now);
 
