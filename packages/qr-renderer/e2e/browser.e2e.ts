@@ -20,15 +20,14 @@ const logo = () => markedLogo(120, 120);
 
 const styled: QrStyleInput = {
   data: 'https://q.vessoly.example/a/2048/',
-  width: 250,
+  // 30 logical pixels narrower for the text line, as the styling component draws it.
+  width: 220,
   height: 250,
   pixelRatio: 2,
   qrOptions: { errorCorrectionLevel: 'H', mode: 'Byte' },
   dotsOptions: { type: 'classy-rounded', gradient: { type: 'linear', rotation: 1, colorStops: [{ offset: 0, color: '#ff8200' }, { offset: 1, color: '#0a7d3b' }] } },
   cornersSquareOptions: { type: 'extra-rounded', color: '#0087ff' },
   cornersDotOptions: { type: 'dot', color: '#35495E' },
-  // Room for the text line above, which moves the code down.
-  margin: 3,
   imageOptions: { margin: 3, hideBackgroundDots: false },
   radius: { type: 2 },
   font: { list: [{ word: '扫一扫', size: '25', color: '#000000', weight: 'normal', show: true }, { word: '', size: '25', color: '#000000', weight: 'normal', show: true }] },

@@ -41,8 +41,11 @@ const variants: [string, QrStyleInput][] = [
       backgroundOptions: { gradient: gradient('#ffffff', '#e8f4ff', Math.PI / 2) },
     },
   ],
-  ['text above and below', { data: ADDRESS, margin: 3, font: { list: [line('扫一扫'), line('Vessoly 活码')] } }],
-  ['text above only', { data: ADDRESS, margin: 3, font: { list: [line('扫一扫上面的二维码'), line('')] } }],
+  // The styling component narrows the drawing by 30 logical pixels per text
+  // line and keeps the height, which leaves each line its band.
+  ['text above and below', { data: ADDRESS, width: 190, font: { list: [line('扫一扫'), line('Vessoly 活码')] } }],
+  ['text above only', { data: ADDRESS, width: 220, font: { list: [line('扫一扫上面的二维码'), line('')] } }],
+  ['text below only', { data: ADDRESS, width: 220, font: { list: [line(''), line('长按识别')] } }],
 ];
 
 const combinations = dotTypes.flatMap((dots) =>
