@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { makeSubCodeBatch } from './batch.ts';
+import { SUB_FIELD_MAX, SUB_MESSAGES } from './routes.ts';
+
+/** The app's own test of a scanned text: is it a sub-code address, and which sub_id does it name. */
+function subIdOf(address: string): string | null {
+  const parts = address.split('/');
+  const ok = parts.length === 6 && ['http:', 'https:'].includes(parts[0]) && parts[3] === 'a' && parts[4].length === 7 && parts[5].length === 16;
+  return ok ? parts[5].slice(3) : null;
+}
+
+describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
+  let server: TestServer;
+  let phone: string;
+  let token: string;
+  let stranger: string;
+  let addresses: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    phone = freshPhone();
+    token = await server.login(phone);
+    stranger = await server.login(freshPhone());
+    const made = await makeSubCodeBatch(server.ctx, { phone, count: 3, fieldNames: ['姓名', '编号', '备注'], title: '工牌', baseUrl: `${server.url}/` });
+    if ('error' in made) throw new Error(made.error);
+    addresses = made.addresses;
+  });
+  afterAll(() => server.close());
+
+  const view = (subId: string, asToken = token) => server.request('GET', `/api/sub_content_set/?sub_id=${subId}`, { token: asToken });
+  const set = (subId: string, save_content: Record<string, unknown>, asToken = token) =>
+    server.request('POST', '/api/sub_content_set/', { token: asToken, body: { sub_id: subId, save_content } });
+
+  it('makes addresses the app recognises as sub codes, each serving a page with its fields', async () => {
+    expect(addresses).toHaveLength(3);
+    const ids = addresses.map(subIdOf);
+    expect(ids.every((id) => id !== null && id.length === 13)).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+    const response = await fetch(addresses[0]);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain('<dt>编号</dt>');
+    expect(html).toContain('<title>工牌</title>');
+    // Only the address exactly as printed: another tag in front of the same sub id is unknown.
+    const forged = addresses[0].replace(/\/([A-Za-z0-9]{3})([A-Za-z0-9]{13})$/, (_m, tag: string, id: string) => `/${tag === 'AAA' ? 'BBB' : 'AAA'}${id}`);
+    expect((await fetch(forged)).status).toBe(404);
+  });
+
+  it('reads and replaces the fields for the owner, in their order, and the page shows the new values', async () => {
+    const subId = subIdOf(addresses[1]) as string;
+    expect((await view(subId)).body).toEqual({ ok: true, sub_content: { 姓名: '', 编号: '', 备注: '' } });
+    expect((await set(subId, { 姓名: '张三<b>', 编号: 7, 备注: '' })).body).toEqual({ ok: true });
+    const after = await view(subId);
+    expect(Object.entries(after.body.sub_content)).toEqual([['姓名', '张三<b>'], ['编号', '7'], ['备注', '']]);
+    expect(await (await fetch(addresses[1])).text()).toContain('张三&#60;b&#62;');
+  });
+
+  it.each([
+    ['another account reading', async (subId: string) => view(subId, stranger), SUB_MESSAGES.notFound],
+    ['another account writing', async (subId: string) => set(subId, { 姓名: '李四' }, stranger), SUB_MESSAGES.notFound],
+    ['an unknown sub id', async () => view('ZZZZZZZZZZZZZ'), SUB_MESSAGES.notFound],
+    ['a field the batch does not have', async (subId: string) => set(subId, { 年龄: '30' }), '不支持的字段'],
+    ['a value over the limit', async (subId: string) => set(subId, { 备注: 'x'.repeat(SUB_FIELD_MAX + 1) }), `最多${SUB_FIELD_MAX}`],
+    ['a value that is not text', async (subId: string) => set(subId, { 备注: { nested: true } }), '不支持的字段'],
+  ])('answers ok false to %s and changes nothing', async (_name, act, message) => {
+    const subId = subIdOf(addresses[2]) as string;
+    const before = (await view(subId)).body;
+    const response = await act(subId);
+    expect(response.body.ok).toBe(false);
+    expect(response.body.msg).toContain(message);
+    expect((await view(subId)).body).toEqual(before);
+  });
+
+  it.each([
+    ['no codes', { count: 0 }, 'count'],
+    ['repeated field names', { fieldNames: ['a', 'a'] }, 'differ'],
+    ['an unknown phone number', { phone: '13000000000' }, 'no active account'],
+  ])('refuses a batch with %s', async (_name, change, error) => {
+    const made = await makeSubCodeBatch(server.ctx, { phone, count: 1, fieldNames: ['a'], title: '', baseUrl: `${server.url}/`, ...change });
+    expect(made).toEqual({ error: expect.stringContaining(error) });
+  });
+
+  it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'sub-batch', phone, '2', '姓名,电话', '门牌'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: server.ctx.settings.dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, PUBLIC_BASE_URL: `${server.url}/` },
+    });
+    const printed = stdout.trim().split('\n');
+    expect(printed).toHaveLength(2);
+    expect(printed.map(subIdOf).every(Boolean)).toBe(true);
+    expect((await view(subIdOf(printed[0]) as string)).body.sub_content).toEqual({ 姓名: '', 电话: '' });
+  });
+});
