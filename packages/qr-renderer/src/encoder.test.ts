@@ -55,6 +55,16 @@ describe('QrEncoder', () => {
     expect(() => encode('二维码', 0, 'H', 'Byte')).toThrow(/convert the data with toUtf8/);
   });
 
+  it.each([
+    [41, 'H', 'Unknown QR version: 41'],
+    [2.5, 'H', 'Unknown QR version: 2.5'],
+    [0, 'X', 'Unknown error correction level: X'],
+    [0, 'h', 'Unknown error correction level: h'],
+    [0, 'constructor', 'Unknown error correction level: constructor'],
+  ])('refuses version %j at level %j instead of falling back', (typeNumber, level, failure) => {
+    expect(() => new QrEncoder(typeNumber, level as 'H')).toThrow(failure);
+  });
+
   it.each([['kanji'], ['bogus']])('refuses the unknown mode %s', (mode) => {
     expect(() => encode('1', 0, 'H', mode)).toThrow(`Unknown QR data mode: ${mode}`);
   });

@@ -2,7 +2,7 @@
 // `browser` entry keeps bundles free of Node built-ins); this module narrows
 // it to the five operations the renderer relies on.
 import QRCode, { type QRCode as EncodedSymbol, type QRCodeSegment } from 'qrcode';
-import type { ErrorCorrectionLevel, QrModeName } from './options';
+import { errorCorrectionPercents, typeNumbers, type ErrorCorrectionLevel, type QrModeName } from './options';
 
 const ALPHANUMERIC_SET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
 const DIGITS = /^[0-9]*$/;
@@ -47,7 +47,13 @@ export class QrEncoder {
   constructor(
     private readonly typeNumber: number,
     private readonly errorCorrectionLevel: ErrorCorrectionLevel,
-  ) {}
+  ) {
+    // The encoder would quietly fall back to its own defaults for these.
+    if (!typeNumbers.includes(typeNumber)) throw new Error(`Unknown QR version: ${typeNumber}`);
+    if (!Object.hasOwn(errorCorrectionPercents, errorCorrectionLevel)) {
+      throw new Error(`Unknown error correction level: ${errorCorrectionLevel}`);
+    }
+  }
 
   addData(data: string, mode: QrModeName | string = detectQrMode(data)): void {
     const key = MODE_KEYS[mode.toLowerCase()];

@@ -199,6 +199,7 @@ describe('one path and one fill', () => {
 describe('failures', () => {
   it.each([
     ['29 modules on 28 device pixels', { data: 'HTTPS://V.EX/A/1/', width: 28, height: 28, qrOptions: { typeNumber: 3 } }, CANVAS_TOO_SMALL],
+    ['a width that is not a number', { data: '1', width: 'wide' as unknown as number }, CANVAS_TOO_SMALL],
     ['a margin that leaves no module', { data: '1', width: 100, height: 100, margin: 4, qrOptions: { typeNumber: 1 } }, CANVAS_TOO_SMALL],
     ['a logo that cannot be read', { data: '1', image: 'data:image/png;base64,AAAA' }, /Image could not be loaded: data:image\/png;base64,AAAA/],
     ['a missing logo file', { data: '1', image: '/nonexistent/logo.png' }, /Image could not be loaded: \/nonexistent\/logo.png/],

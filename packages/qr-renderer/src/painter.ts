@@ -241,11 +241,12 @@ export class QrCanvasPainter {
     const qr = this.requireSymbol();
     const ctx = this.context;
     const count = qr.getModuleCount();
-    if (count > this.width || count > this.height) throw new Error(CANVAS_TOO_SMALL);
+    // Written to fail on NaN sizes too (a width like "abc"), which would
+    // otherwise draw nothing and pass for a finished code.
+    if (!(count <= this.width && count <= this.height)) throw new Error(CANVAS_TOO_SMALL);
     const dot = this.dotSize(count);
-    // A margin that eats the whole module would leave a blank picture that
-    // looks like a finished code.
-    if (dot < 1) throw new Error(CANVAS_TOO_SMALL);
+    // Likewise a margin that eats the whole module.
+    if (!(dot >= 1)) throw new Error(CANVAS_TOO_SMALL);
     const x0 = Math.floor((this.width - count * dot) / 2);
     const y0 = Math.floor((this.height - count * dot) / 2);
     const dotsOptions = this.options.dotsOptions;
