@@ -38,6 +38,11 @@ export class QrStyler {
     return this.currentOptions;
   }
 
+  /** The encoded symbol of the latest drawing, if one was started. */
+  get symbol(): QrSymbol | undefined {
+    return this.qr;
+  }
+
   /** The painter of the latest drawing, if one was started. */
   get canvasPainter(): QrCanvasPainter | undefined {
     return this.painter;
