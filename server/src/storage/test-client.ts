@@ -83,7 +83,7 @@ export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Ar
   const response = await fetch(`${address.Endpoint}/${address.Bucket}/${fileName}`, {
     method: 'PUT',
     headers,
-    body: bytes as BodyInit,
+    body: bytes as unknown as RequestInit['body'],
     ...(Buffer.isBuffer(bytes) ? {} : { duplex: 'half' }),
   } as RequestInit);
   return { status: response.status, text: await response.text(), headers: response.headers };
