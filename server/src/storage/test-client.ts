@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
 import { hmacSha1Base64, md5Base64, ossHeaderSignature } from './credentials.ts';
 import type { TestServer } from '../test/harness.ts';
 
@@ -80,13 +82,25 @@ export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Ar
     resource: `/${address.Bucket}/${fileName}`,
   });
   headers.authorization = `OSS ${options.accessKeyId ?? credentials.AccessKeyId}:${signature}`;
-  const response = await fetch(`${address.Endpoint}/${address.Bucket}/${fileName}`, {
-    method: 'PUT',
-    headers,
-    body: bytes as unknown as RequestInit['body'],
-    ...(Buffer.isBuffer(bytes) ? {} : { duplex: 'half' }),
-  } as RequestInit);
-  return { status: response.status, text: await response.text(), headers: response.headers };
+  if (Buffer.isBuffer(bytes)) headers['content-length'] = String(bytes.length);
+  // node:http rather than fetch: fetch reads a streamed body ahead without limit, which would hide
+  // whether the server streams.
+  return new Promise<Answer>((resolve, reject) => {
+    const target = new URL(`${address.Endpoint}/${address.Bucket}/${fileName}`);
+    const request = httpRequest(target, { method: 'PUT', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
+        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: answerHeaders });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    if (Buffer.isBuffer(bytes)) request.end(bytes);
+    else Readable.from(bytes).pipe(request);
+  });
 }
 
 /** A policy re-signed with a secret of our choosing, for forgery tests. */
