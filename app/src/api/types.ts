@@ -18,7 +18,8 @@ export interface ContentRecord {
 }
 
 export interface ArticleSummary {
-  id: number;
+  // Short random text, used as is in paths and code addresses.
+  id: string;
   title: string;
   edit_time: string;
   view_times: number;
