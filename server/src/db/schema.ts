@@ -109,6 +109,8 @@ export interface UploadsTable {
   created_at: number;
   auth_expires_at: number;
   stored_at: number | null;
+  /** 1 when the file lives in the real bucket rather than the storage folder. */
+  remote: Generated<number>;
 }
 
 export interface ScanHoursTable {

@@ -9,6 +9,7 @@ import { isMediaType, UPLOAD_TYPE } from '../uploads/types.ts';
 import { ossHeaderSignature, policyTerms, readVodToken, sameText, hmacSha1Base64 } from './credentials.ts';
 import { commitObject, discard, type ObjectStore, receiveToTemp, type Received, UploadRefused } from './files.ts';
 import { mediaType, pictureType } from './magic.ts';
+import { remoteObjectUrl } from './remote.ts';
 import { serveObject } from './serve.ts';
 
 // The server's own object storage and video service: the two upload protocols the app's clients speak
@@ -228,6 +229,8 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     const row = await storedObject(request.params.id);
     if (!row || row.stored_size === null || row.stored_at === null) return reply.callNotFound();
+    // A picture in the real bucket is played from there; this address stays the one content names.
+    if (row.remote === 1 && media.bucket) return reply.header('Cache-Control', 'public, max-age=86400').redirect(remoteObjectUrl(media.bucket, row.id), 302);
     return serveObject(request, reply, {
       path: store.objectPath(row.id),
       size: row.stored_size,

@@ -32,6 +32,37 @@ export interface MediaSettings {
   ffmpegPath: string;
   /** Longest time gathered scan counts wait in memory before they are written. */
   scanFlushMs: number;
+  /** A real object-storage bucket for pictures; null keeps them in the built-in storage. */
+  bucket: RealBucket | null;
+}
+
+export interface RealBucket {
+  /** The bucket's own address, e.g. https://name.oss-cn-hangzhou.aliyuncs.com (no trailing "/"). */
+  host: string;
+  name: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** Hosts the storage service's callback may name for its public key; any other is refused unfetched. */
+  callbackKeyHosts: string[];
+}
+
+function realBucket(env: Env): RealBucket | null {
+  const host = text(env, 'OSS_HOST', '');
+  const names = ['OSS_BUCKET', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'] as const;
+  if (host === '') {
+    if (names.some((name) => text(env, name, '') !== '')) throw new Error('OSS_BUCKET and the OSS keys need OSS_HOST');
+    return null;
+  }
+  const missing = names.filter((name) => text(env, name, '') === '');
+  if (missing.length > 0) throw new Error(`OSS_HOST needs ${missing.join(', ')}`);
+  if (!/^https?:\/\/[^/]+$/.test(host.replace(/\/$/, ''))) throw new Error('OSS_HOST must be an http(s) address without a path');
+  return {
+    host: host.replace(/\/$/, ''),
+    name: text(env, 'OSS_BUCKET', ''),
+    accessKeyId: text(env, 'OSS_ACCESS_KEY_ID', ''),
+    accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET', ''),
+    callbackKeyHosts: text(env, 'OSS_CALLBACK_KEY_HOSTS', 'gosspublic.alicdn.com').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+  };
 }
 
 export const STORAGE_SECRET_FILE = 'storage_secret';
@@ -93,5 +124,6 @@ export function loadMediaSettings(env: Env, dataDir: string): MediaSettings {
     ffprobePath: env.FFPROBE_PATH === undefined ? 'ffprobe' : env.FFPROBE_PATH.trim(),
     ffmpegPath: env.FFMPEG_PATH === undefined ? 'ffmpeg' : env.FFMPEG_PATH.trim(),
     scanFlushMs: integer(env, 'SCAN_FLUSH_MS', 1000, 10, 1000),
+    bucket: realBucket(env),
   };
 }

@@ -5,6 +5,7 @@ import { createScanCounter, type ScanCounter } from '../scans/counter.ts';
 import { scansRoutes } from '../scans/routes.ts';
 import { statisticsRoutes } from '../statistics/routes.ts';
 import { ObjectStore } from '../storage/files.ts';
+import { ossCallbackRoutes } from '../storage/remote.ts';
 import { storageRoutes } from '../storage/routes.ts';
 import { subcodesRoutes } from '../subcodes/routes.ts';
 import { usageRoutes } from '../usage/routes.ts';
@@ -30,6 +31,7 @@ export async function registerMediaAreas(app: FastifyInstance, ctx: AppContext):
   await app.register(subcodesRoutes, { prefix: '/api', ctx });
   await app.register(usageRoutes, { prefix: '/api', ctx, store });
   await app.register(storageRoutes, { ctx, store, processor });
+  await app.register(ossCallbackRoutes, { prefix: '/api', ctx });
   await app.register(scansRoutes, { ctx, counter });
 
   ctx.accountPurgers.push(async (trx, accountId) => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UploadsTable } from '../db/schema.ts';
 
-export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot'> & { media_state: string; has_snapshot: number };
+export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & { media_state: string; has_snapshot: number; remote: number };
 
 const UPLOAD_COLUMNS = [
   'id',
@@ -22,6 +22,7 @@ const UPLOAD_COLUMNS = [
   'created_at',
   'auth_expires_at',
   'stored_at',
+  'remote',
 ] as const;
 
 export function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {

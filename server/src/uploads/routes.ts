@@ -84,6 +84,7 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         created_at: now,
         auth_expires_at: expiresAt,
         stored_at: null,
+        remote: entry.type === UPLOAD_TYPE.picture && media.bucket ? 1 : 0,
       }));
       // Quota check and reservation in one transaction per account, so parallel requests cannot both
       // pass a check that only one of them fits in.
@@ -107,7 +108,13 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           const echoed = { type: entry.type, size: entry.size, path: entry.path, id: entry.id, ...(entry.duration !== undefined ? { duration: entry.duration } : {}) };
           if (entry.type === UPLOAD_TYPE.picture) {
             const key = pictureKey(uploadId);
-            const { policy, signature } = signPostPolicy(media.storageSecret, media.storageBucket, key, entry.size, expiresAt);
+            // With a real bucket the picture goes there and the storage service calls us back; otherwise
+            // the server's own storage takes the same form.
+            const bucket = media.bucket;
+            const signer = bucket
+              ? { secret: bucket.accessKeySecret, name: bucket.name, host: `${bucket.host}/`, accessId: bucket.accessKeyId }
+              : { secret: media.storageSecret, name: media.storageBucket, host: `${base}oss/`, accessId: media.storageAccessKeyId };
+            const { policy, signature } = signPostPolicy(signer.secret, signer.name, key, entry.size, expiresAt);
             const callback = Buffer.from(
               JSON.stringify({
                 callbackUrl: `${base}api/oss_callback/`,
@@ -115,7 +122,7 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
                 callbackBodyType: 'application/x-www-form-urlencoded',
               }),
             ).toString('base64');
-            return { ...echoed, upload_id: uploadId, upload_auth: { host: `${base}oss/`, key, policy, accessid: media.storageAccessKeyId, signature, callback } };
+            return { ...echoed, upload_id: uploadId, upload_auth: { host: signer.host, key, policy, accessid: signer.accessId, signature, callback } };
           }
           const address = { Endpoint: `${base}vod`, Bucket: media.storageBucket, FileName: mediaFileName(uploadId) };
           const credentials = issueVodCredentials(media.storageSecret, uploadId, expiresAt);

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { ObjectStore } from '../storage/files.ts';
 import { contentUploadIds } from '../uploads/content-media.ts';
 import { storageInUse } from '../uploads/queries.ts';
+import { deleteRemoteObject } from '../storage/remote.ts';
 import { formatBytes } from './format.ts';
 
 /** Traffic left: scans use the free traffic first, then the paid. */
@@ -49,7 +50,7 @@ export async function usageRoutes(app: FastifyInstance, { ctx, store }: { ctx: A
         const unused = (
           await ctx.db
             .selectFrom('uploads')
-            .select(['id', 'stored_size'])
+            .select(['id', 'stored_size', 'remote'])
             .where('account_id', '=', accountId)
             .where('status', '=', 'stored')
             .where('created_at', '<', settledBefore)
@@ -59,10 +60,23 @@ export async function usageRoutes(app: FastifyInstance, { ctx, store }: { ctx: A
         if (execute && unused.length > 0) {
           const ids = unused.map((row) => row.id);
           await ctx.db.updateTable('uploads').set({ status: 'deleting' }).where('id', 'in', ids).where('status', '=', 'stored').execute();
-          for (const id of ids) await store.remove(id);
-          await ctx.db.deleteFrom('uploads').where('id', 'in', ids).where('status', '=', 'deleting').execute();
+          const gone: string[] = [];
+          for (const row of unused) {
+            try {
+              if (row.remote === 1 && media.bucket) await deleteRemoteObject(media.bucket, row.id);
+              else await store.remove(row.id);
+              gone.push(row.id);
+            } catch (error) {
+              // Kept for a later clean-up rather than forgotten with its file still in the bucket.
+              request.log.warn({ err: error }, 'deleting an unused upload failed');
+              await ctx.db.updateTable('uploads').set({ status: 'stored' }).where('id', '=', row.id).where('status', '=', 'deleting').execute();
+            }
+          }
+          if (gone.length > 0) await ctx.db.deleteFrom('uploads').where('id', 'in', gone).where('status', '=', 'deleting').execute();
+          const goneSize = unused.filter((row) => gone.includes(row.id)).reduce((sum, row) => sum + Number(row.stored_size ?? 0), 0);
           // Permissions that ran out unused leave rows without files.
           await ctx.db.deleteFrom('uploads').where('account_id', '=', accountId).where('status', '=', 'pending').where('auth_expires_at', '<', now).execute();
+          return { total_num: gone.length, clear_size: formatBytes(goneSize) };
         }
         return { total_num: unused.length, clear_size: formatBytes(size) };
       });
