@@ -111,6 +111,16 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
     expect((await putMedia(entry.upload_auth, MP4_BYTES)).status).toBe(409);
   });
 
+  it('lets only one of two simultaneous transfers to the same object store its bytes', async () => {
+    const entry = await permission(video());
+    const other = Buffer.from(MP4_BYTES);
+    other.fill(9, 100);
+    const answers = await Promise.all([putMedia(entry.upload_auth, MP4_BYTES), putMedia(entry.upload_auth, other)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const winner = answers[0].status === 200 ? MP4_BYTES : other;
+    expect(Buffer.from(await (await fetch(`${server.url}/media/${entry.upload_id}`)).arrayBuffer())).toEqual(winner);
+  });
+
   it('hands out temporary credentials scoped to one object', async () => {
     const entry = await permission(video());
     const { address, credentials } = decodeVodAuth(entry.upload_auth);

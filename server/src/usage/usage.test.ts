@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeClosedAccounts } from '../accounts/purge.ts';
+import { findUpload } from '../uploads/queries.ts';
 import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
 import { formatBytes } from './format.ts';
@@ -71,6 +75,26 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
     } finally {
       server.advanceClock(-grace());
     }
+  });
+
+  it('deletes a closed account’s uploads, files and counts when its data is purged', async () => {
+    const phone = freshPhone();
+    const closing = await server.login(phone);
+    const uploadId = await storedPicture(closing);
+    const account = await server.ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    await server.ctx.db.insertInto('scan_hours').values({ article_id: 'Gone000001', account_id: account.id, bucket: '2026-01-01 00', scan_times: 1, traffic_bytes: 0 }).execute();
+    expect((await server.request('POST', '/userinfo/api/usercloselog_req/', { token: closing, body: { reason: 'APP申请注销账户' } })).status).toBeLessThan(300);
+    const month = 31 * 24 * 3600 * 1000;
+    server.advanceClock(month);
+    try {
+      expect(await purgeClosedAccounts(server.ctx)).toBe(1);
+    } finally {
+      server.advanceClock(-month);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await findUpload(server.ctx.db, uploadId)).toBeUndefined();
+    expect(existsSync(path.join(server.ctx.settings.media.storageDir, 'objects', uploadId))).toBe(false);
+    expect(await server.ctx.db.selectFrom('scan_hours').select('bucket').where('account_id', '=', account.id).execute()).toEqual([]);
   });
 
   it('never deletes an upload that an article starts referencing while the clean-up runs', async () => {
