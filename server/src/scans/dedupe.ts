@@ -18,7 +18,12 @@ export interface RepeatFilter {
   firstIn(key: string, now: number): boolean;
 }
 
-export function createRepeatFilter(windowMs = REPEAT_WINDOW_MS): RepeatFilter {
+// Beyond this many remembered devices the oldest are forgotten first: under a flood of new cookies a
+// repeat may then count twice, but memory stays bounded.
+export const MAX_REMEMBERED = 500_000;
+
+export function createRepeatFilter(windowMs = REPEAT_WINDOW_MS, maxRemembered = MAX_REMEMBERED): RepeatFilter {
+  // Insertion order is time order (a key is deleted before it is set again), so the oldest come first.
   const seen = new Map<string, number>();
   let lastSweep = 0;
   return {
@@ -29,7 +34,14 @@ export function createRepeatFilter(windowMs = REPEAT_WINDOW_MS): RepeatFilter {
       }
       const at = seen.get(key);
       if (at !== undefined && now - at < windowMs) return false;
+      seen.delete(key);
       seen.set(key, now);
+      if (seen.size > maxRemembered) {
+        for (const oldest of seen.keys()) {
+          seen.delete(oldest);
+          if (seen.size <= maxRemembered) break;
+        }
+      }
       return true;
     },
   };

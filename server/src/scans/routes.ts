@@ -14,6 +14,7 @@ import { PAGE_SECURITY_POLICY, renderArticlePage, renderNotFoundPage, renderSubC
 export const DEVICE_COOKIE = 'vs_device';
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9]{22}$/;
 const DEVICE_COOKIE_MAX_AGE = 400 * 24 * 3600;
+const ARTICLE_ID = new RegExp(ARTICLE_ID_PATTERN);
 
 function deviceIdOf(request: FastifyRequest): string | null {
   const header = request.headers.cookie ?? '';
@@ -44,7 +45,7 @@ export async function scansRoutes(app: FastifyInstance, { ctx, counter }: { ctx:
 
   app.get<{ Params: { id: string } }>('/a/:id/', async (request, reply) => {
     const { id } = request.params;
-    if (!new RegExp(ARTICLE_ID_PATTERN).test(id)) return sendPage(reply, 404, renderNotFoundPage());
+    if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
     const article = await ctx.db.selectFrom('articles').select(['id', 'account_id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
     const view = await ctx.contentMedia.present(article.content === null ? null : (JSON.parse(article.content) as StoredContent));
@@ -69,7 +70,7 @@ export async function scansRoutes(app: FastifyInstance, { ctx, counter }: { ctx:
 
   app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {
     const { id } = request.params;
-    if (!new RegExp(ARTICLE_ID_PATTERN).test(id)) return sendPage(reply, 404, renderNotFoundPage());
+    if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
     return reply.redirect(`/a/${id}/`, 301);
   });
 
