@@ -201,7 +201,10 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     if (grant.uploadId !== id) throw refusal(403, 'AccessDenied', 'the credentials are for another object');
     if (ctx.now() > grant.expiresAt) throw refusal(403, 'SecurityTokenExpired', 'the credentials have expired');
     const date = request.headers.date ?? '';
-    const signedAt = Date.parse(date);
+    // Browsers may not set Date; they send x-oss-date, which the signature covers among the x-oss-*
+    // headers, and leave the Date line empty.
+    const ossDate = request.headers['x-oss-date'];
+    const signedAt = Date.parse(date || (typeof ossDate === 'string' ? ossDate : ''));
     if (!Number.isFinite(signedAt) || Math.abs(ctx.now() - signedAt) > MAX_CLOCK_SKEW_MS) {
       throw refusal(403, 'RequestTimeTooSkewed', 'the Date of the request is too far from the server time');
     }

@@ -111,6 +111,11 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
     expect((await putMedia(entry.upload_auth, MP4_BYTES)).status).toBe(409);
   });
 
+  it('takes the time from x-oss-date when a browser cannot send Date', async () => {
+    const entry = await permission(video());
+    expect((await putMedia(entry.upload_auth, MP4_BYTES, { ossDate: true })).status).toBe(200);
+  });
+
   it('lets only one of two simultaneous transfers to the same object store its bytes', async () => {
     const entry = await permission(video());
     const other = Buffer.from(MP4_BYTES);

@@ -46,6 +46,8 @@ export async function postPicture(auth: Json, bytes: Buffer, fields: Record<stri
 export interface PutOptions {
   /** Sign with another secret than the issued one. */
   secret?: string;
+  /** Send the time as x-oss-date instead of Date, as a browser must. */
+  ossDate?: boolean;
   token?: string;
   accessKeyId?: string;
   date?: string;
@@ -68,7 +70,7 @@ export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Ar
   const contentType = 'video/mp4';
   const contentMd5 = options.contentMd5 ?? (Buffer.isBuffer(bytes) ? md5Base64(bytes) : '');
   const headers: Record<string, string> = {
-    date,
+    ...(options.ossDate ? { 'x-oss-date': date } : { date }),
     'content-type': contentType,
     'x-oss-security-token': options.token ?? credentials.SecurityToken,
   };
@@ -77,7 +79,7 @@ export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Ar
     method: 'PUT',
     contentMd5,
     contentType,
-    date,
+    date: options.ossDate ? '' : date,
     headers,
     resource: `/${address.Bucket}/${fileName}`,
   });
