@@ -5,6 +5,8 @@ import type { Db } from '../db/index.ts';
 // than a database should be written. A batch goes out at least every flush interval and once more
 // when the server closes; a batch that fails to write is put back and tried again with the next one.
 
+const CLOSE_ATTEMPTS = 3;
+
 export interface ScanCounter {
   record(scan: { articleId: string; accountId: string; trafficBytes: number; at: number; bucket: string }): void;
   flush(): Promise<void>;
@@ -80,27 +82,27 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
     });
   }
 
-  function flush(): Promise<void> {
-    // Batches are written one after another, never side by side, so counts cannot be added twice.
-    writing = writing.then(async () => {
-      if (gathered.size === 0) return;
-      const batch = gathered;
-      const count = pendingCount;
-      gathered = new Map();
-      pendingCount = 0;
-      try {
-        await write(batch);
-      } catch (error) {
-        mergeBack(batch);
-        pendingCount += count;
-        throw error;
-      }
-    });
-    return writing.catch((error: unknown) => {
-      // The scans are back in memory for the next batch; the chain goes on.
-      writing = Promise.resolve();
+  async function writeGathered(): Promise<void> {
+    if (gathered.size === 0) return;
+    const batch = gathered;
+    const count = pendingCount;
+    gathered = new Map();
+    pendingCount = 0;
+    try {
+      await write(batch);
+    } catch (error) {
+      mergeBack(batch);
+      pendingCount += count;
       throw error;
-    });
+    }
+  }
+
+  function flush(): Promise<void> {
+    // Batches are written one after another, never side by side, so counts cannot be added twice;
+    // a failed batch does not stop the ones after it.
+    const run = writing.catch(() => {}).then(writeGathered);
+    writing = run;
+    return run;
   }
 
   const timer = setInterval(() => {
@@ -127,7 +129,16 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
     pending: () => pendingCount,
     async close() {
       clearInterval(timer);
-      await flush();
+      // The last chance to write what was gathered; a passing database hiccup gets a few more tries.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await flush();
+          return;
+        } catch (error) {
+          if (attempt >= CLOSE_ATTEMPTS) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+        }
+      }
     },
   };
 }
