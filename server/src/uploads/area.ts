@@ -11,6 +11,9 @@ import { subcodesRoutes } from '../subcodes/routes.ts';
 import { usageRoutes } from '../usage/routes.ts';
 import { uploadsRoutes } from './routes.ts';
 
+// A transfer that has not written for this long is dead; its temporary file can go.
+const TEMP_FILE_MAX_AGE_MS = 24 * 3600 * 1000;
+
 export interface MediaAreas {
   store: ObjectStore;
   processor: MediaProcessor;
@@ -47,6 +50,7 @@ export async function registerMediaAreas(app: FastifyInstance, ctx: AppContext):
   });
 
   app.addHook('onReady', async () => {
+    await store.sweepTemp(TEMP_FILE_MAX_AGE_MS);
     await processor.resume();
   });
 
