@@ -9,7 +9,8 @@ import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
   // `schema` lets the test suite give every server its own PostgreSQL schema in one database.
-  | { kind: 'postgres'; url: string; schema?: string };
+  // `poolSize` caps the connections one server holds (default 10).
+  | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
 
 export interface Settings {
   host: string;

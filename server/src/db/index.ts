@@ -17,7 +17,7 @@ export function createDatabase(config: DatabaseConfig): Db {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
-      max: 10,
+      max: config.poolSize ?? 10,
       ...(config.schema ? { options: `-c search_path=${quoteIdentifier(config.schema)}` } : {}),
     });
     // An idle connection that the database drops (restart, failover) is reported here; without a

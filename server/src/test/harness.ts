@@ -74,7 +74,9 @@ export async function startTestServer(
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
     await admin.end();
-    database = { kind: 'postgres', url: TEST_DATABASE_URL, schema };
+    // Test files run in parallel, each with its own servers: a small pool per server keeps the sum
+    // well below the database's connection limit.
+    database = { kind: 'postgres', url: TEST_DATABASE_URL, schema, poolSize: 3 };
     dropSchema = async () => {
       const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
       await client.connect();
