@@ -29,6 +29,9 @@ export default defineConfig({
       '/a/': 'http://localhost:8080',
       '/help': 'http://localhost:8080',
       '/img': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
+      '/oss': 'http://localhost:8080',
+      '/vod': 'http://localhost:8080',
     },
   },
 });
