@@ -4,44 +4,16 @@
 //   npm run bench -w server                     (SQLite)
 //   BENCH_DATABASE_URL=postgres://… npm run bench -w server
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 …
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { expectedSign } from '../src/accounts/sms-codes.ts';
-import { buildApp } from '../src/app.ts';
-import { loadSettings } from '../src/settings.ts';
+import { startBenchServer } from './setup.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ARTICLES = 60;
-const SIGN_KEY = '0123456789abcdef0123456789abcdef';
-const PHONE = '13800138000';
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-'));
-const settings = loadSettings({
-  DATA_DIR: dataDir,
-  SMS_SIGN_KEY: SIGN_KEY,
-  APP_DIST_DIR: path.join(dataDir, 'none'),
-  ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
-});
-let code = '';
-const app = await buildApp(settings, { sms: { send: async (_phone, sent) => void (code = sent) } });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-
-async function post(url: string, body: unknown, token?: string) {
-  const response = await fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return response.json() as Promise<Record<string, unknown>>;
-}
-
-await post('/userinfo/api/app_login_sms_code/', { phone: PHONE, sign: expectedSign(SIGN_KEY, PHONE) });
-const token = String((await post('/userinfo/api/phone_no_login/', { phone: PHONE, code, app_type: 5 })).token);
+const server = await startBenchServer();
+const { base, token, settings, post } = server;
 const content = {
   content_title: '门店介绍',
   content_list: [
@@ -52,7 +24,7 @@ const content = {
 };
 let articleId = '';
 for (let i = 0; i < ARTICLES; i += 1) {
-  articleId = String((await post('/api/articles/', { title: `码${i}`, category: 1, content, qrcode_domain: 'm' }, token)).id);
+  articleId = String((await post('/api/articles/', { title: `码${i}`, category: 1, content, qrcode_domain: 'm' })).id);
 }
 const fixedArticle = await (await fetch(`${base}/api/articles/${articleId}/`, { headers: { authorization: `token ${token}` } })).json();
 
@@ -85,5 +57,4 @@ for (const row of rows) {
 }
 
 await bare.close();
-await app.close();
-rmSync(dataDir, { recursive: true, force: true });
+await server.close();
