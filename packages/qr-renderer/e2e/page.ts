@@ -31,14 +31,15 @@ function inPage(options: QrStyleInput): Promise<PageResult> {
     const styler = new QrStyler(options);
     styler.append(holder);
     const timer = setTimeout(() => resolve({ called: false }), NO_CALL_AFTER_MS);
-    styler.download(async (dataUrl) => {
+    styler.download((dataUrl) => void report(dataUrl));
+    async function report(dataUrl: string): Promise<void> {
       clearTimeout(timer);
       // The shown canvas gets the picture once drawn; give it a frame.
       await new Promise((next) => requestAnimationFrame(next));
       const shown = holder.firstChild as HTMLCanvasElement | null;
       const shownUrl = shown?.toDataURL('image/png');
       resolve({ called: true, ...(await check(dataUrl, options.data!)), shown: shownUrl === dataUrl ? 'same picture' : shown?.nodeName });
-    });
+    }
   });
 }
 

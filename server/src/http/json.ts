@@ -15,6 +15,7 @@ export function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, textBody, done);
+    // The stock parser answers through `done`; what it returns is not a promise to wait on.
+    void parseJson(request, textBody, done);
   });
 }
