@@ -40,7 +40,11 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     expect(await page.title()).toBe('用户中心');
 
     // Of the tab pages only the user centre refreshes on pull-down.
-    expect(await page.locator('section.page-frame:has(.van-pull-refresh)').evaluateAll((els) => els.map((el) => el.dataset.route))).toEqual(['/pages/user/user']);
+    expect(
+      await page
+        .locator('section.page-frame:has(.van-pull-refresh)')
+        .evaluateAll((els) => els.map((el) => el.dataset.route)),
+    ).toEqual(['/pages/user/user']);
 
     await page.locator('.tab-bar__item', { hasText: '生成活码' }).click();
     await expect.poll(() => visibleFrame(page).getAttribute('data-mark')).toBe('kept');

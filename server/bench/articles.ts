@@ -18,15 +18,31 @@ const content = {
   content_title: '门店介绍',
   content_list: [
     { content_data: { type: 'text', value: '欢迎光临,本店新品上市。'.repeat(8) } },
-    { content_data: { type: 'contact', value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] } } },
-    { content_data: { type: 'link', value: { style: 2, column: 3, url_list: [{ title: '官网', url: 'https://example.com', icon: 'icon-home', icon_color: '#4a86e8' }] } } },
+    {
+      content_data: {
+        type: 'contact',
+        value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] },
+      },
+    },
+    {
+      content_data: {
+        type: 'link',
+        value: {
+          style: 2,
+          column: 3,
+          url_list: [{ title: '官网', url: 'https://example.com', icon: 'icon-home', icon_color: '#4a86e8' }],
+        },
+      },
+    },
   ],
 };
 let articleId = '';
 for (let i = 0; i < ARTICLES; i += 1) {
   articleId = String((await post('/api/articles/', { title: `码${i}`, category: 1, content, qrcode_domain: 'm' })).id);
 }
-const fixedArticle = await (await fetch(`${base}/api/articles/${articleId}/`, { headers: { authorization: `token ${token}` } })).json();
+const fixedArticle = await (
+  await fetch(`${base}/api/articles/${articleId}/`, { headers: { authorization: `token ${token}` } })
+).json();
 
 const bare = Fastify();
 bare.get('/bare/', async () => fixedArticle);
@@ -35,7 +51,8 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).
 
 async function measure(name: string, url: string, headers: Record<string, string> = {}) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { name, rps: result.requests.average, p99: result.latency.p99 };
 }
 

@@ -57,7 +57,9 @@ await pipeline(body(BYTES), createWriteStream(path.join(scratch, 'plain')));
 const diskSeconds = (performance.now() - started) / 1000;
 rmSync(scratch, { recursive: true, force: true });
 
-const asked = (await server.post('/api/ali_upload/', { upload_list: [{ type: 3, size: BYTES, path: '/v.mp4', id: 'v', duration: 60 }] })) as {
+const asked = (await server.post('/api/ali_upload/', {
+  upload_list: [{ type: 3, size: BYTES, path: '/v.mp4', id: 'v', duration: 60 }],
+})) as {
   upload_list: { upload_id: string; upload_auth: unknown }[];
 };
 const [entry] = asked.upload_list;
@@ -71,7 +73,11 @@ const stored = statSync(path.join(server.settings.media.storageDir, 'objects', e
 
 process.stdout.write(`\n${mib(BYTES)} MiB, server and client in one process on loopback\n`);
 process.stdout.write(`plain fs write        ${(BYTES / 1024 / 1024 / diskSeconds).toFixed(0).padStart(6)} MiB/s\n`);
-process.stdout.write(`PutObject via server  ${(BYTES / 1024 / 1024 / uploadSeconds).toFixed(0).padStart(6)} MiB/s   ratio to fs write ${(diskSeconds / uploadSeconds).toFixed(2)}\n`);
-process.stdout.write(`peak RSS growth during the upload: ${mib(growth)} MiB (${((growth / BYTES) * 100).toFixed(2)} % of the file)\n`);
+process.stdout.write(
+  `PutObject via server  ${(BYTES / 1024 / 1024 / uploadSeconds).toFixed(0).padStart(6)} MiB/s   ratio to fs write ${(diskSeconds / uploadSeconds).toFixed(2)}\n`,
+);
+process.stdout.write(
+  `peak RSS growth during the upload: ${mib(growth)} MiB (${((growth / BYTES) * 100).toFixed(2)} % of the file)\n`,
+);
 process.stdout.write(`stored ${stored === BYTES ? 'all' : `ONLY ${stored} of`} ${BYTES} bytes\n`);
 await server.close();

@@ -17,7 +17,9 @@ const imgDir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-img-'));
 const server = await startBenchServer({ IMG_DIR: imgDir });
 
 // A page with a picture, so the scan reads the uploads as a real media code does.
-const asked = (await server.post('/api/ali_upload/', { upload_list: [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i' }] })) as { upload_list: { upload_id: string; upload_auth: unknown }[] };
+const asked = (await server.post('/api/ali_upload/', {
+  upload_list: [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i' }],
+})) as { upload_list: { upload_id: string; upload_auth: unknown }[] };
 const [picture] = asked.upload_list;
 await postPicture(picture.upload_auth, PNG_BYTES);
 const created = await server.post('/api/articles/', {
@@ -28,8 +30,18 @@ const created = await server.post('/api/articles/', {
     content_title: '门店介绍',
     content_list: [
       { content_data: { type: 'text', value: '欢迎光临,本店新品上市。'.repeat(8) } },
-      { content_data: { type: 'image', value: { image_info_list: [{ width: 64, height: 64 }], upload_id_list: [picture.upload_id] } } },
-      { content_data: { type: 'contact', value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] } } },
+      {
+        content_data: {
+          type: 'image',
+          value: { image_info_list: [{ width: 64, height: 64 }], upload_id_list: [picture.upload_id] },
+        },
+      },
+      {
+        content_data: {
+          type: 'contact',
+          value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] },
+        },
+      },
     ],
   },
 });
@@ -39,8 +51,15 @@ writeFileSync(path.join(imgDir, 'same-size.html'), html);
 
 async function measure(name: string, url: string, headers: Record<string, string>, duration = SECONDS) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { name, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, sent: result.requests.sent };
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    sent: result.requests.sent,
+  };
 }
 
 const phone = { 'user-agent': PHONE_AGENT };
@@ -51,10 +70,15 @@ await measure('warm-up', pageUrl, warmBot, 1);
 const baseline = await measure('static file, same size', `${server.base}/img/same-size.html`, phone);
 // autocannon sends no cookie, so every request is a new device and is counted.
 const counted = await measure('scan page, every scan counted', pageUrl, phone);
-const repeat = await measure('scan page, repeat device', pageUrl, { ...phone, cookie: 'vs_device=BenchDevice00000000000' });
+const repeat = await measure('scan page, repeat device', pageUrl, {
+  ...phone,
+  cookie: 'vs_device=BenchDevice00000000000',
+});
 await server.app.close();
 
-process.stdout.write(`\n${server.settings.database.kind}, ${CONNECTIONS} connections, ${SECONDS} s each, page ${html.length} bytes\n`);
+process.stdout.write(
+  `\n${server.settings.database.kind}, ${CONNECTIONS} connections, ${SECONDS} s each, page ${html.length} bytes\n`,
+);
 process.stdout.write('route                            req/s    p99 ms   req/s ÷ static   p99 ÷ static\n');
 for (const row of [baseline, counted, repeat]) {
   process.stdout.write(
@@ -65,9 +89,15 @@ for (const row of [baseline, counted, repeat]) {
 // Written on close; reopen the database and compare.
 const { buildApp } = await import('../src/app.ts');
 const check = await buildApp(server.settings);
-const row = await check.ctx.db.selectFrom('articles').select('view_times').where('id', '=', String(created.id)).executeTakeFirstOrThrow();
+const row = await check.ctx.db
+  .selectFrom('articles')
+  .select('view_times')
+  .where('id', '=', String(created.id))
+  .executeTakeFirstOrThrow();
 await check.close();
 // Requests still in flight when a run ends may be served and counted without being reported done.
-process.stdout.write(`counted ${row.view_times} scans; the counted run completed ${counted.total} and sent ${counted.sent} requests, plus one first visit of the repeat device\n`);
+process.stdout.write(
+  `counted ${row.view_times} scans; the counted run completed ${counted.total} and sent ${counted.sent} requests, plus one first visit of the repeat device\n`,
+);
 rmSync(server.dataDir, { recursive: true, force: true });
 rmSync(imgDir, { recursive: true, force: true });

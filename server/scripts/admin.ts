@@ -39,7 +39,9 @@ try {
       process.stdout.write(`${made.addresses.join('\n')}\n`);
     }
   } else {
-    process.stderr.write('usage: admin add-group <phone> <group> | admin purge-closed | admin sub-batch <phone> <count> <field,...> [title]\n');
+    process.stderr.write(
+      'usage: admin add-group <phone> <group> | admin purge-closed | admin sub-batch <phone> <count> <field,...> [title]\n',
+    );
     process.exitCode = 2;
   }
 } finally {

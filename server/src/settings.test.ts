@@ -26,13 +26,19 @@ describe('loadSettings', () => {
   });
 
   it('prefers SMS_SIGN_KEY from the environment and chooses PostgreSQL by DATABASE_URL', () => {
-    const settings = loadSettings({ DATA_DIR: dataDir(), SMS_SIGN_KEY: 'ABCDEF0123456789abcdef0123456789', DATABASE_URL: 'postgres://u:p@h/db' });
+    const settings = loadSettings({
+      DATA_DIR: dataDir(),
+      SMS_SIGN_KEY: 'ABCDEF0123456789abcdef0123456789',
+      DATABASE_URL: 'postgres://u:p@h/db',
+    });
     expect(settings.smsSignKey).toBe('ABCDEF0123456789abcdef0123456789');
     expect(settings.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@h/db' });
   });
 
   it('adds the trailing slash to PUBLIC_BASE_URL', () => {
-    expect(loadSettings({ DATA_DIR: dataDir(), PUBLIC_BASE_URL: 'https://qr.example.com/v' }).publicBaseUrl).toBe('https://qr.example.com/v/');
+    expect(loadSettings({ DATA_DIR: dataDir(), PUBLIC_BASE_URL: 'https://qr.example.com/v' }).publicBaseUrl).toBe(
+      'https://qr.example.com/v/',
+    );
   });
 
   it.each([

@@ -1,5 +1,11 @@
 export { createRequestChannel, LOGIN_ROUTE, USER_TAB_ROUTE } from './request-channel';
-export type { RequestChannel, RequestChannelOptions, RequestDescription, RequestFailure, RequestResult } from './request-channel';
+export type {
+  RequestChannel,
+  RequestChannelOptions,
+  RequestDescription,
+  RequestFailure,
+  RequestResult,
+} from './request-channel';
 export { createServiceApi, UNTITLED } from './service-api';
 export type { ServiceApi } from './service-api';
 export { appTypeFor, createLoginRequests, loginExtras, smsSign } from './login';

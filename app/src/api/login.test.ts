@@ -23,7 +23,9 @@ describe('SMS code request', () => {
 
     await login.requestSmsCode('13800138000');
 
-    const expected = createHash('md5').update(KEY + '13800138000').digest('hex');
+    const expected = createHash('md5')
+      .update(KEY + '13800138000')
+      .digest('hex');
     expect(platform.http.requests[0].body).toEqual({ phone: '13800138000', sign: expected });
     expect(smsSign('13800138000', KEY)).toBe(expected);
   });

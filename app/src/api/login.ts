@@ -17,7 +17,10 @@ export function smsSign(phone: string, signKey: string = SMS_SIGN_KEY): string {
 
 // What every login request carries besides its own fields: the app type, and the recommender id
 // when one was stored (an empty stored value counts as none).
-export async function loginExtras(storage: KeyValueStorage, device: Device): Promise<{ app_type: AppType; re_id?: string }> {
+export async function loginExtras(
+  storage: KeyValueStorage,
+  device: Device,
+): Promise<{ app_type: AppType; re_id?: string }> {
   const stored = await storage.get(STORAGE_KEYS.re_id);
   const reId = typeof stored === 'number' ? String(stored) : stored;
   const extras: { app_type: AppType; re_id?: string } = { app_type: appTypeFor(device.getInfo().os) };

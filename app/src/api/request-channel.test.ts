@@ -12,7 +12,12 @@ const ARTICLES: RequestDescription = { path: '/api/articles/', method: 'GET', da
 function setup(options: { token?: unknown } = {}) {
   const platform = createTestPlatform({ storage: options.token === undefined ? {} : { token: options.token } });
   const loginExpire = vi.fn();
-  const userCentre: PageStackEntry = { id: 3, route: 'pages/user/user', query: {}, exposed: { login_expire: loginExpire } };
+  const userCentre: PageStackEntry = {
+    id: 3,
+    route: 'pages/user/user',
+    query: {},
+    exposed: { login_expire: loginExpire },
+  };
   const navigator = createFakeNavigator([userCentre]);
   const channel = createRequestChannel({ ...platform, navigator, baseUrl: BASE });
   return { platform, navigator, channel, loginExpire };
@@ -36,20 +41,90 @@ describe('request channel failure table', () => {
     tokenRemoved: boolean;
     userTab: boolean;
   }>([
-    { situation: 'status 500', auth: true, reply: { statusCode: 500, data: '' }, error: 'net error', feedback: [toast('网络接口错误,请稍候重试')], ...untouched },
-    { situation: 'status 503 from a proxy, text body', auth: false, reply: { statusCode: 503, data: 'Service Unavailable' }, error: 'net error', feedback: [toast('网络接口错误,请稍候重试')], ...untouched },
+    {
+      situation: 'status 500',
+      auth: true,
+      reply: { statusCode: 500, data: '' },
+      error: 'net error',
+      feedback: [toast('网络接口错误,请稍候重试')],
+      ...untouched,
+    },
+    {
+      situation: 'status 503 from a proxy, text body',
+      auth: false,
+      reply: { statusCode: 503, data: 'Service Unavailable' },
+      error: 'net error',
+      feedback: [toast('网络接口错误,请稍候重试')],
+      ...untouched,
+    },
     // A server fault wins over what its body says.
-    { situation: 'status 500 saying Invalid token', auth: true, reply: { statusCode: 500, data: { detail: 'Invalid token' } }, error: 'net error', feedback: [toast('网络接口错误,请稍候重试')], ...untouched },
-    { situation: 'status 401', auth: true, reply: { statusCode: 401, data: { detail: 'Authentication credentials were not provided.' } }, error: 'token expire', ...expired },
-    { situation: 'status 200 saying Invalid token', auth: true, reply: { statusCode: 200, data: { detail: 'Invalid token' } }, error: 'token expire', ...expired },
-    { situation: 'status 403 saying Invalid token', auth: true, reply: { statusCode: 403, data: { detail: 'Invalid token' } }, error: 'token expire', ...expired },
-    { situation: 'status 401 on a request without the auth flag', auth: false, reply: { statusCode: 401, data: {} }, error: 'token expire', ...expired },
-    { situation: 'no response', auth: true, reply: { ok: false, error: { errMsg: 'request:fail timeout' } }, error: { errMsg: 'request:fail timeout' }, feedback: [toast('网络错误,请稍候重试')], ...untouched },
+    {
+      situation: 'status 500 saying Invalid token',
+      auth: true,
+      reply: { statusCode: 500, data: { detail: 'Invalid token' } },
+      error: 'net error',
+      feedback: [toast('网络接口错误,请稍候重试')],
+      ...untouched,
+    },
+    {
+      situation: 'status 401',
+      auth: true,
+      reply: { statusCode: 401, data: { detail: 'Authentication credentials were not provided.' } },
+      error: 'token expire',
+      ...expired,
+    },
+    {
+      situation: 'status 200 saying Invalid token',
+      auth: true,
+      reply: { statusCode: 200, data: { detail: 'Invalid token' } },
+      error: 'token expire',
+      ...expired,
+    },
+    {
+      situation: 'status 403 saying Invalid token',
+      auth: true,
+      reply: { statusCode: 403, data: { detail: 'Invalid token' } },
+      error: 'token expire',
+      ...expired,
+    },
+    {
+      situation: 'status 401 on a request without the auth flag',
+      auth: false,
+      reply: { statusCode: 401, data: {} },
+      error: 'token expire',
+      ...expired,
+    },
+    {
+      situation: 'no response',
+      auth: true,
+      reply: { ok: false, error: { errMsg: 'request:fail timeout' } },
+      error: { errMsg: 'request:fail timeout' },
+      feedback: [toast('网络错误,请稍候重试')],
+      ...untouched,
+    },
     { situation: 'status 200', auth: true, reply: { statusCode: 200, data: { id: 7 } }, feedback: [], ...untouched },
-    { situation: 'status 404', auth: true, reply: { statusCode: 404, data: { detail: 'Not found.' } }, feedback: [], ...untouched },
-    { situation: 'status 400 field errors', auth: true, reply: { statusCode: 400, data: { title: ['标题太长'] } }, feedback: [], ...untouched },
+    {
+      situation: 'status 404',
+      auth: true,
+      reply: { statusCode: 404, data: { detail: 'Not found.' } },
+      feedback: [],
+      ...untouched,
+    },
+    {
+      situation: 'status 400 field errors',
+      auth: true,
+      reply: { statusCode: 400, data: { title: ['标题太长'] } },
+      feedback: [],
+      ...untouched,
+    },
     { situation: 'status 302', auth: false, reply: { statusCode: 302, data: '' }, feedback: [], ...untouched },
-    { situation: 'status 200 with a detail of another text', auth: true, reply: { statusCode: 200, data: { detail: 'invalid token' } }, feedback: [], ...untouched },
+    {
+      situation: 'status 200 with a detail of another text',
+      auth: true,
+      reply: { statusCode: 200, data: { detail: 'invalid token' } },
+      feedback: [],
+      ...untouched,
+    },
   ])('$situation', async ({ auth, reply, error, feedback, tokenRemoved, userTab }) => {
     const { platform, navigator, channel, loginExpire } = setup({ token: 'abc' });
     platform.http.respond('GET', '/api/articles/', reply);
@@ -85,9 +160,15 @@ describe('sending', () => {
 
   it('sends no header without the auth flag, even while logged in', async () => {
     const { platform, channel } = setup({ token: 'abc' });
-    platform.http.respond('POST', '/userinfo/api/phone_no_login/', { statusCode: 200, data: { ok: true, token: 'new' } });
+    platform.http.respond('POST', '/userinfo/api/phone_no_login/', {
+      statusCode: 200,
+      data: { ok: true, token: 'new' },
+    });
 
-    await channel.send({ path: '/userinfo/api/phone_no_login/', method: 'POST', data: { phone: '13800000000' } }, false);
+    await channel.send(
+      { path: '/userinfo/api/phone_no_login/', method: 'POST', data: { phone: '13800000000' } },
+      false,
+    );
 
     expect(platform.http.requests[0]).toMatchObject({ header: {}, body: { phone: '13800000000' } });
   });
@@ -120,22 +201,22 @@ describe('sending', () => {
 });
 
 describe('authenticated request without a token', () => {
-  it.each([['nothing stored', undefined], ['an empty token', '']])(
-    'with %s: opens the login page once behind a loading indicator and sends nothing',
-    async (_case, token) => {
-      const { platform, navigator, channel } = setup({ token });
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty token', ''],
+  ])('with %s: opens the login page once behind a loading indicator and sends nothing', async (_case, token) => {
+    const { platform, navigator, channel } = setup({ token });
 
-      const result = await channel.send(ARTICLES, true);
+    const result = await channel.send(ARTICLES, true);
 
-      expect(result).toEqual({ ok: false, error: 'no token' });
-      expect(platform.http.requests).toEqual([]);
-      expect(navigator.calls).toEqual([{ name: 'navigateTo', url: '/pages/login/login' }]);
-      expect(platform.feedback.calls).toEqual([
-        { name: 'showLoading', options: { title: '正在跳转到登录页面...', mask: true } },
-        { name: 'hideLoading' },
-      ]);
-    },
-  );
+    expect(result).toEqual({ ok: false, error: 'no token' });
+    expect(platform.http.requests).toEqual([]);
+    expect(navigator.calls).toEqual([{ name: 'navigateTo', url: '/pages/login/login' }]);
+    expect(platform.feedback.calls).toEqual([
+      { name: 'showLoading', options: { title: '正在跳转到登录页面...', mask: true } },
+      { name: 'hideLoading' },
+    ]);
+  });
 
   it('hides the indicator only once the navigation has finished, also when it failed', async () => {
     const { platform, navigator, channel } = setup();

@@ -1,6 +1,14 @@
 import type { Navigator } from '../app-shell/navigator-types';
 import { STORAGE_KEYS } from '../app-shell/storage-keys';
-import type { HttpClient, HttpMethod, HttpResponse, KeyValueStorage, PlatformFailure, Result, ScreenFeedback } from '../platform/types';
+import type {
+  HttpClient,
+  HttpMethod,
+  HttpResponse,
+  KeyValueStorage,
+  PlatformFailure,
+  Result,
+  ScreenFeedback,
+} from '../platform/types';
 
 export interface RequestDescription {
   // Relative to the base address, beginning with "/"; may carry a query string already.

@@ -61,7 +61,10 @@ export function createServiceApi(channel: RequestChannel) {
       send<OkShape<LoginAnswer>>({ path: '/userinfo/api/phone_no_login/', method: 'POST', data: { ...record } }, false),
 
     uni_verify_login: (record: OneTapLoginRecord) =>
-      send<OkShape<LoginAnswer>>({ path: '/userinfo/api/uni_verify_login/', method: 'POST', data: { ...record } }, false),
+      send<OkShape<LoginAnswer>>(
+        { path: '/userinfo/api/uni_verify_login/', method: 'POST', data: { ...record } },
+        false,
+      ),
 
     get_user_info: () => send<UserInfo>({ path: '/userinfo/api/get_user_info/', method: 'GET' }, true),
 
@@ -153,10 +156,7 @@ export function createServiceApi(channel: RequestChannel) {
       ),
 
     sub_content_set: (sub_id: Id, content: Record<string, string>) =>
-      send<OkShape>(
-        { path: '/api/sub_content_set/', method: 'POST', data: { sub_id, save_content: content } },
-        true,
-      ),
+      send<OkShape>({ path: '/api/sub_content_set/', method: 'POST', data: { sub_id, save_content: content } }, true),
 
     // Usage and storage
 

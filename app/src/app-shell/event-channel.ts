@@ -50,7 +50,11 @@ function createDirection() {
 
   function unlisten(event: string, handler?: EventHandler): void {
     if (!handler) listeners.delete(event);
-    else listeners.set(event, (listeners.get(event) ?? []).filter((l) => l.handler !== handler));
+    else
+      listeners.set(
+        event,
+        (listeners.get(event) ?? []).filter((l) => l.handler !== handler),
+      );
   }
 
   return { deliver, listen, unlisten };

@@ -6,7 +6,11 @@ import { createNavigator } from './navigator';
 describe('launch from the browser address', () => {
   it.each([
     ['the root', '/', [['pages/index/index', {}]]],
-    ['a shared link to the root', '/?re_id=42&scene=s1&ocpc_id=9', [['pages/index/index', { re_id: '42', scene: 's1', ocpc_id: '9' }]]],
+    [
+      'a shared link to the root',
+      '/?re_id=42&scene=s1&ocpc_id=9',
+      [['pages/index/index', { re_id: '42', scene: 's1', ocpc_id: '9' }]],
+    ],
     ['a reload on a tab page', '/pages/add/add?re_id=7', [['pages/add/add', { re_id: '7' }]]],
     [
       'a reload on a secondary page',

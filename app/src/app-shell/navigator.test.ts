@@ -114,7 +114,13 @@ describe('navigator tabs', () => {
     log.length = 0;
     await navigator.switchTab(PAGE_ROUTES.user);
     expect(routes()).toEqual(['pages/user/user']);
-    expect(log).toEqual(['user:load{}', 'article_detail:hide', 'article_detail:unload', 'qrcode_list:unload', 'user:show']);
+    expect(log).toEqual([
+      'user:load{}',
+      'article_detail:hide',
+      'article_detail:unload',
+      'qrcode_list:unload',
+      'user:show',
+    ]);
   });
 
   it('does nothing when the tab in front is chosen again', async () => {

@@ -2,13 +2,7 @@ import { markRaw, shallowReactive } from 'vue';
 
 import type { Result } from '../platform/types';
 import { createEventChannelPair } from './event-channel';
-import type {
-  EventChannel,
-  NavigateToOptions,
-  Navigator,
-  PageOperations,
-  PageStackEntry,
-} from './navigator-types';
+import type { EventChannel, NavigateToOptions, Navigator, PageOperations, PageStackEntry } from './navigator-types';
 import { findPage, type PageDefinition } from './pages';
 import { parseUrl } from './url';
 

@@ -14,13 +14,15 @@ export const PAGE_FRAME: InjectionKey<PageFrameControls> = Symbol('vessoly-page-
 function appendHook<K extends keyof PageHooks>(page: PageInstance, name: K, hook: NonNullable<PageHooks[K]>): void {
   const earlier = page.hooks[name] as ((...args: unknown[]) => unknown) | undefined;
   const added = hook as (...args: unknown[]) => unknown;
-  page.hooks[name] = (earlier
-    ? (...args: unknown[]) => {
-        const first = earlier(...args);
-        const second = added(...args);
-        return first instanceof Promise || second instanceof Promise ? Promise.all([first, second]) : undefined;
-      }
-    : added) as PageHooks[K];
+  page.hooks[name] = (
+    earlier
+      ? (...args: unknown[]) => {
+          const first = earlier(...args);
+          const second = added(...args);
+          return first instanceof Promise || second instanceof Promise ? Promise.all([first, second]) : undefined;
+        }
+      : added
+  ) as PageHooks[K];
 }
 
 // The page-level steps a page component registers during setup. The navigator calls them:

@@ -18,7 +18,12 @@ export interface TextConfig {
   background_color: string;
 }
 
-export const DEFAULT_TEXT_CONFIG: TextConfig = { font_size: 18, text_align: 1, color: '#000', background_color: '#fff' };
+export const DEFAULT_TEXT_CONFIG: TextConfig = {
+  font_size: 18,
+  text_align: 1,
+  color: '#000',
+  background_color: '#fff',
+};
 
 export interface ImageFile {
   path: string;

@@ -33,8 +33,7 @@ export interface ContentIssue {
 }
 
 export type ContentCheck =
-  | { ok: true; content: StoredContent; uploadIds: string[] }
-  | { ok: false; issues: ContentIssue[] };
+  { ok: true; content: StoredContent; uploadIds: string[] } | { ok: false; issues: ContentIssue[] };
 
 const TYPE_NAMES: Record<ContentType, string> = {
   text: '文字',
@@ -46,7 +45,8 @@ const TYPE_NAMES: Record<ContentType, string> = {
   link: '链接',
 };
 
-const COLOUR = /^(#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-zA-Z]{3,20})$/;
+const COLOUR =
+  /^(#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-zA-Z]{3,20})$/;
 const OWN_CODE_LINK = /^\/a\/[A-Za-z0-9_-]{1,10}\/$/;
 const UPLOAD_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 const ICON_NAME = /^[a-z0-9-]{0,64}$/;
@@ -166,7 +166,14 @@ function checkText(c: Checker, data: Json, path: string): void {
 }
 
 function checkImage(c: Checker, value: Json, path: string): void {
-  c.known(value, path, ['image_list', 'image_urls', 'image_info_list', 'image_swiper', 'image_swiper_interval', 'upload_id_list']);
+  c.known(value, path, [
+    'image_list',
+    'image_urls',
+    'image_info_list',
+    'image_swiper',
+    'image_swiper_interval',
+    'upload_id_list',
+  ]);
   // A stored picture is an uploaded one: local paths mean nothing to anyone scanning the code.
   if (value.upload_id_list === undefined) {
     c.fail(`${path}.upload_id_list`, '图片尚未上传,请重新选择图片');
@@ -196,7 +203,13 @@ function checkImage(c: Checker, value: Json, path: string): void {
     c.fail(`${path}.image_swiper`, '轮播设置格式不正确');
   }
   if (value.image_swiper_interval !== undefined) {
-    c.integer(value.image_swiper_interval, `${path}.image_swiper_interval`, '轮播间隔', LIMITS.swiperInterval.min, LIMITS.swiperInterval.max);
+    c.integer(
+      value.image_swiper_interval,
+      `${path}.image_swiper_interval`,
+      '轮播间隔',
+      LIMITS.swiperInterval.min,
+      LIMITS.swiperInterval.max,
+    );
   }
 }
 
@@ -314,7 +327,11 @@ function checkItem(c: Checker, item: unknown, index: number): void {
   }
   const contentType = type as ContentType;
   c.at(`第${index + 1}项(${TYPE_NAMES[contentType]}):`);
-  c.known(data, dataPath, contentType === 'text' ? ['type', 'value', 'config', 'error_msg'] : ['type', 'value', 'error_msg']);
+  c.known(
+    data,
+    dataPath,
+    contentType === 'text' ? ['type', 'value', 'config', 'error_msg'] : ['type', 'value', 'error_msg'],
+  );
   if (data.error_msg !== undefined) c.text(data.error_msg, `${dataPath}.error_msg`, '错误信息', LIMITS.errorMessage);
   // Empty items never reach storage; the app leaves them out when publishing.
   if (data.value === '' || data.value === undefined || data.value === null) {

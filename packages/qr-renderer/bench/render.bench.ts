@@ -32,7 +32,14 @@ const styled: QrStyleInput = {
   qrOptions: { errorCorrectionLevel: 'H' },
   dotsOptions: {
     type: 'extra-rounded',
-    gradient: { type: 'linear', rotation: Math.PI / 4, colorStops: [{ offset: 0, color: '#de00ff' }, { offset: 1, color: '#008eff' }] },
+    gradient: {
+      type: 'linear',
+      rotation: Math.PI / 4,
+      colorStops: [
+        { offset: 0, color: '#de00ff' },
+        { offset: 1, color: '#008eff' },
+      ],
+    },
   },
   cornersSquareOptions: { type: 'extra-rounded', color: '#0087ff' },
   cornersDotOptions: { type: 'dot', color: '#35495E' },
@@ -72,4 +79,6 @@ console.log(`rounds: ${ROUNDS}, ${SIZE} px, level H`);
 console.log(`qrcode PNG (plain):       ${plain.toFixed(2)} ms per code`);
 console.log(`styled PNG:               ${styledMedian.toFixed(2)} ms per code`);
 console.log(`styled draw only:         ${median(times.drawOnly).toFixed(2)} ms per code`);
-console.log(`ratio styled / plain:     ${ratio.toFixed(3)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'ok' : 'ABOVE TARGET'}`);
+console.log(
+  `ratio styled / plain:     ${ratio.toFixed(3)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'ok' : 'ABOVE TARGET'}`,
+);

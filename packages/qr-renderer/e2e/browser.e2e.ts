@@ -25,12 +25,27 @@ const styled: QrStyleInput = {
   height: 250,
   pixelRatio: 2,
   qrOptions: { errorCorrectionLevel: 'H', mode: 'Byte' },
-  dotsOptions: { type: 'classy-rounded', gradient: { type: 'linear', rotation: 1, colorStops: [{ offset: 0, color: '#ff8200' }, { offset: 1, color: '#0a7d3b' }] } },
+  dotsOptions: {
+    type: 'classy-rounded',
+    gradient: {
+      type: 'linear',
+      rotation: 1,
+      colorStops: [
+        { offset: 0, color: '#ff8200' },
+        { offset: 1, color: '#0a7d3b' },
+      ],
+    },
+  },
   cornersSquareOptions: { type: 'extra-rounded', color: '#0087ff' },
   cornersDotOptions: { type: 'dot', color: '#35495E' },
   imageOptions: { margin: 3, hideBackgroundDots: false },
   radius: { type: 2 },
-  font: { list: [{ word: '扫一扫', size: '25', color: '#000000', weight: 'normal', show: true }, { word: '', size: '25', color: '#000000', weight: 'normal', show: true }] },
+  font: {
+    list: [
+      { word: '扫一扫', size: '25', color: '#000000', weight: 'normal', show: true },
+      { word: '', size: '25', color: '#000000', weight: 'normal', show: true },
+    ],
+  },
 };
 
 describe.skipIf(!CHROMIUM)('renderer in Chromium', () => {
@@ -41,7 +56,10 @@ describe.skipIf(!CHROMIUM)('renderer in Chromium', () => {
   beforeAll(async () => {
     server = await createServer({ root: ROOT, logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
     await server.listen();
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     page = await browser.newPage();
     await page.goto(server.resolvedUrls!.local[0]);
     await page.waitForFunction(() => document.title === 'ready');
@@ -53,7 +71,10 @@ describe.skipIf(!CHROMIUM)('renderer in Chromium', () => {
   });
 
   const run = (where: 'qrInPage' | 'qrInWorker', options: QrStyleInput) =>
-    page.evaluate(([name, input]) => (window as unknown as Record<string, (o: unknown) => Promise<PageResult>>)[name](input), [where, options] as const);
+    page.evaluate(
+      ([name, input]) => (window as unknown as Record<string, (o: unknown) => Promise<PageResult>>)[name](input),
+      [where, options] as const,
+    );
 
   it.each(['qrInPage', 'qrInWorker'] as const)('%s: draws a styled code with a logo that reads back', async (where) => {
     expect(await run(where, { ...styled, image: logo() })).toMatchObject({ called: true, png: true, ok: true });

@@ -38,7 +38,11 @@ function inPage(options: QrStyleInput): Promise<PageResult> {
       await new Promise((next) => requestAnimationFrame(next));
       const shown = holder.firstChild as HTMLCanvasElement | null;
       const shownUrl = shown?.toDataURL('image/png');
-      resolve({ called: true, ...(await check(dataUrl, options.data!)), shown: shownUrl === dataUrl ? 'same picture' : shown?.nodeName });
+      resolve({
+        called: true,
+        ...(await check(dataUrl, options.data!)),
+        shown: shownUrl === dataUrl ? 'same picture' : shown?.nodeName,
+      });
     }
   });
 }

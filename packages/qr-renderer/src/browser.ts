@@ -3,7 +3,8 @@
 
 import type { Picture, Surface, SurfaceFactory } from './surfaces';
 
-export const NO_SURFACE = 'No drawing surface here: pass a surface factory, e.g. nodeSurfaces() from @vessoly/qr-renderer/node';
+export const NO_SURFACE =
+  'No drawing surface here: pass a surface factory, e.g. nodeSurfaces() from @vessoly/qr-renderer/node';
 
 function createSurface(width: number, height: number): Surface {
   let canvas: OffscreenCanvas | HTMLCanvasElement;

@@ -37,7 +37,8 @@ async function readStdin(): Promise<string> {
 
 const processIo: CliIo = {
   stdin: readStdin,
-  stdout: (chunk) => new Promise((resolve, reject) => process.stdout.write(chunk, (error) => (error ? reject(error) : resolve()))),
+  stdout: (chunk) =>
+    new Promise((resolve, reject) => process.stdout.write(chunk, (error) => (error ? reject(error) : resolve()))),
   stderr: (text) => process.stderr.write(`${text}\n`),
 };
 

@@ -16,7 +16,6 @@ export function detectQrMode(data: string): QrModeName {
   return 'Alphanumeric';
 }
 
-
 const MODE_KEYS: Record<string, 'numeric' | 'alphanumeric' | 'byte'> = {
   numeric: 'numeric',
   alphanumeric: 'alphanumeric',

@@ -25,11 +25,22 @@ describe('computeLogoArea', () => {
     [10, 10, 100, 0],
     [10, 10, 100, -3],
   ])('is all zeros for w0 %i, h0 %i, max %i, dot %i', (w0, h0, maxHidden, dotSize) => {
-    expect(computeLogoArea(w0, h0, maxHidden, 15, dotSize)).toEqual({ width: 0, height: 0, hideXDots: 0, hideYDots: 0 });
+    expect(computeLogoArea(w0, h0, maxHidden, 15, dotSize)).toEqual({
+      width: 0,
+      height: 0,
+      hideXDots: 0,
+      hideYDots: 0,
+    });
   });
 
   it('always hides an odd block within the limit', () => {
-    for (const [w0, h0] of [[3, 1], [1, 3], [5, 4], [17, 23], [1, 1]]) {
+    for (const [w0, h0] of [
+      [3, 1],
+      [1, 3],
+      [5, 4],
+      [17, 23],
+      [1, 1],
+    ]) {
       for (const maxHidden of [9, 30, 75, 100, 507]) {
         const area = computeLogoArea(w0, h0, maxHidden, 15, 10);
         expect(area.hideXDots % 2, `${w0}×${h0} in ${maxHidden}`).toBe(1);

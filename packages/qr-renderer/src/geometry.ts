@@ -23,15 +23,30 @@ export function linearGradientEnds(rotation: number, x: number, y: number, size:
   const rho = rotation % TWO_PI;
   const p = (rho + TWO_PI) % TWO_PI;
   const tan = Math.tan(rho);
-  let x0 = cx, y0 = cy, x1 = cx, y1 = cy;
+  let x0 = cx,
+    y0 = cy,
+    x1 = cx,
+    y1 = cy;
   if ((p >= 0 && p <= QUARTER) || (p > 7 * QUARTER && p <= TWO_PI)) {
-    x0 = cx - h; y0 = cy - h * tan; x1 = cx + h; y1 = cy + h * tan;
+    x0 = cx - h;
+    y0 = cy - h * tan;
+    x1 = cx + h;
+    y1 = cy + h * tan;
   } else if (p > QUARTER && p <= 3 * QUARTER) {
-    x0 = cx - h / tan; y0 = cy - h; x1 = cx + h / tan; y1 = cy + h;
+    x0 = cx - h / tan;
+    y0 = cy - h;
+    x1 = cx + h / tan;
+    y1 = cy + h;
   } else if (p > 3 * QUARTER && p <= 5 * QUARTER) {
-    x0 = cx + h; y0 = cy + h * tan; x1 = cx - h; y1 = cy - h * tan;
+    x0 = cx + h;
+    y0 = cy + h * tan;
+    x1 = cx - h;
+    y1 = cy - h * tan;
   } else if (p > 5 * QUARTER && p <= 7 * QUARTER) {
-    x0 = cx + h / tan; y0 = cy + h; x1 = cx - h / tan; y1 = cy - h;
+    x0 = cx + h / tan;
+    y0 = cy + h;
+    x1 = cx - h / tan;
+    y1 = cy - h;
   }
   return { x0: Math.round(x0), y0: Math.round(y0), x1: Math.round(x1), y1: Math.round(y1) };
 }

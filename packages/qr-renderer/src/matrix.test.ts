@@ -13,7 +13,10 @@ const line = (word: string) => ({ word, size: '25', color: '#000000', weight: 'n
 const gradient = (from: string, to: string, rotation = 0, type = 'linear') => ({
   type,
   rotation,
-  colorStops: [{ offset: 0, color: from }, { offset: 1, color: to }],
+  colorStops: [
+    { offset: 0, color: from },
+    { offset: 1, color: to },
+  ],
 });
 
 // The app's plain style: 250 logical pixels at pixel ratio 2, level H, byte mode.
@@ -29,7 +32,10 @@ const plain: QrStyleInput = {
 
 const variants: [string, QrStyleInput][] = [
   ['logo, outline 1', { data: ADDRESS, image: logo, radius: { type: 1 } }],
-  ['logo, outline 2', { data: ADDRESS, image: logo, radius: { type: '2' }, imageOptions: { hideBackgroundDots: true } }],
+  [
+    'logo, outline 2',
+    { data: ADDRESS, image: logo, radius: { type: '2' }, imageOptions: { hideBackgroundDots: true } },
+  ],
   ['logo, outline 3', { data: utf8ByteText('扫码查看：' + ADDRESS), image: logo, radius: { type: 3 } }],
   [
     'gradients',
@@ -49,7 +55,9 @@ const variants: [string, QrStyleInput][] = [
 ];
 
 const combinations = dotTypes.flatMap((dots) =>
-  ['', ...cornerSquareTypes].flatMap((frame) => ['', ...cornerDotTypes].map((centre) => [dots, frame, centre] as const)),
+  ['', ...cornerSquareTypes].flatMap((frame) =>
+    ['', ...cornerDotTypes].map((centre) => [dots, frame, centre] as const),
+  ),
 );
 
 // "dots" with a centre built from module shapes draws the 3 × 3 centre as nine

@@ -37,7 +37,11 @@ describe('loadNodePicture', () => {
     ['a file: URL', () => pathToFileURL(join(dir, 'logo.png')).href, [30, 20]],
     ['an http address', () => `${origin}/logo.png`, [30, 20]],
     ['a base64 data URL', () => `data:image/png;base64,${PNG.toString('base64')}`, [30, 20]],
-    ['a percent-encoded SVG data URL with Chinese text', () => `data:image/svg+xml,${encodeURIComponent(SVG)}`, [40, 10]],
+    [
+      'a percent-encoded SVG data URL with Chinese text',
+      () => `data:image/svg+xml,${encodeURIComponent(SVG)}`,
+      [40, 10],
+    ],
   ])('loads %s', async (_, source, size) => {
     const picture = await loadNodePicture(source());
     expect([picture.width, picture.height]).toEqual(size);
@@ -46,7 +50,11 @@ describe('loadNodePicture', () => {
   it.each([
     ['an http 404', () => `${origin}/missing.png`, /\(HTTP 404\)$/],
     ['a file that is not a picture', () => join(dir), /Image could not be loaded/],
-    ['bytes that are not a picture', () => 'data:image/png;base64,aGVsbG8=', /Image could not be loaded: data:image\/png;base64,aGVsbG8=/],
+    [
+      'bytes that are not a picture',
+      () => 'data:image/png;base64,aGVsbG8=',
+      /Image could not be loaded: data:image\/png;base64,aGVsbG8=/,
+    ],
   ])('fails for %s', async (_, source, failure) => {
     await expect(loadNodePicture(source())).rejects.toThrow(failure);
   });

@@ -9,14 +9,22 @@ import {
   type QrStyleOptions,
 } from './options';
 
-const stops = [{ offset: 0, color: '#f00' }, { offset: 1, color: '#00f' }];
+const stops = [
+  { offset: 0, color: '#f00' },
+  { offset: 1, color: '#00f' },
+];
 
 describe('mergeOptions', () => {
   it('keeps default fields a partial nested record leaves out', () => {
     const merged = mergeOptions(defaultOptions(), {
       imageOptions: { margin: 3, crossOrigin: 'anonymous', hideBackgroundDots: false },
     });
-    expect(merged.imageOptions).toEqual({ hideBackgroundDots: false, imageSize: 0.4, crossOrigin: 'anonymous', margin: 3 });
+    expect(merged.imageOptions).toEqual({
+      hideBackgroundDots: false,
+      imageSize: 0.4,
+      crossOrigin: 'anonymous',
+      margin: 3,
+    });
   });
 
   it('replaces lists whole', () => {
@@ -49,7 +57,11 @@ describe('sanitizeOptions', () => {
   const sanitize = (patch: object) => sanitizeOptions(mergeOptions(defaultOptions(), patch));
 
   it.each([
-    ['margin above the smaller side', { margin: 500, width: 300, height: 250 }, { margin: 250, width: 300, height: 250 }],
+    [
+      'margin above the smaller side',
+      { margin: 500, width: 300, height: 250 },
+      { margin: 250, width: 300, height: 250 },
+    ],
     ['decimal texts', { margin: '4', width: '320', height: '200.5' }, { margin: 4, width: 320, height: 200.5 }],
     ['margin within bounds', { margin: 12 }, { margin: 12, width: 300, height: 300 }],
   ])('%s', (_, patch, expected) => {
@@ -58,7 +70,12 @@ describe('sanitizeOptions', () => {
   });
 
   it.each([
-    [0, false], ['', false], [undefined, false], [1, true], ['yes', true], [true, true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+    [1, true],
+    ['yes', true],
+    [true, true],
   ])('hideBackgroundDots %j becomes %j', (value, flag) => {
     const options = defaultOptions();
     options.imageOptions = { ...options.imageOptions, hideBackgroundDots: value as boolean };
@@ -76,9 +93,23 @@ describe('sanitizeOptions', () => {
     ['a zero text', '0', 0],
     ['a number', -1.5, -1.5],
   ])('normalises %s', (_, rotation, expected) => {
-    const gradient = { type: 'linear', rotation, colorStops: [{ offset: '0', color: '#000' }, { offset: '1', color: '#fff' }] };
+    const gradient = {
+      type: 'linear',
+      rotation,
+      colorStops: [
+        { offset: '0', color: '#000' },
+        { offset: '1', color: '#fff' },
+      ],
+    };
     const sanitized = sanitize({ dotsOptions: { gradient } }).dotsOptions.gradient;
-    expect(sanitized).toEqual({ type: 'linear', rotation: expected, colorStops: [{ offset: 0, color: '#000' }, { offset: 1, color: '#fff' }] });
+    expect(sanitized).toEqual({
+      type: 'linear',
+      rotation: expected,
+      colorStops: [
+        { offset: 0, color: '#000' },
+        { offset: 1, color: '#fff' },
+      ],
+    });
   });
 
   it.each(['dotsOptions', 'cornersSquareOptions', 'cornersDotOptions', 'backgroundOptions'])(

@@ -81,11 +81,7 @@ export interface QrStyleOptions {
   someimg: boolean;
 }
 
-type DeepPartial<T> = T extends readonly unknown[]
-  ? T
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T;
+type DeepPartial<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 
 /** What a caller hands in: any subset of the record, at any depth. */
 export type QrStyleInput = DeepPartial<QrStyleOptions>;

@@ -28,7 +28,13 @@ const RED: Rgba = [255, 0, 0, 255];
 const BLUE: Rgba = [0, 0, 255, 255];
 
 describe('layout and logo area', () => {
-  const base = { data: 'HTTPS://V.EX/A/1/', width: 731, height: 731, margin: 0, qrOptions: { typeNumber: 3, errorCorrectionLevel: 'H' as const } };
+  const base = {
+    data: 'HTTPS://V.EX/A/1/',
+    width: 731,
+    height: 731,
+    margin: 0,
+    qrOptions: { typeNumber: 3, errorCorrectionLevel: 'H' as const },
+  };
 
   it.each([
     ['square', 64, 64, { width: 225, height: 225, hideXDots: 9, hideYDots: 9 }],
@@ -48,7 +54,12 @@ describe('layout and logo area', () => {
     const { painter, layout } = await paint({ ...base, width: 300, height: 200, margin: 2, pixelRatio: 2 });
     expect([painter.width, painter.height]).toEqual([600, 400]);
     // floor(400 / 29) = 13, less the scaled margin 4.
-    expect(layout).toEqual({ moduleCount: 29, dot: 9, x0: Math.floor((600 - 261) / 2), y0: Math.floor((400 - 261) / 2) });
+    expect(layout).toEqual({
+      moduleCount: 29,
+      dot: 9,
+      x0: Math.floor((600 - 261) / 2),
+      y0: Math.floor((400 - 261) / 2),
+    });
   });
 
   it('keeps fractional scaled sizes in the layout and floors the surface', async () => {
@@ -85,7 +96,8 @@ describe('text lines', () => {
     const { ctx: drawn } = await paint({ ...base, margin: 8, font: { list: [big, { ...big, color: '#0000ff' }] } });
     const band = (y0: number, y1: number, colour: Rgba) => {
       let found = 0;
-      for (let y = y0; y < y1; y++) for (let x = 240; x < 360; x += 2) if (near(pixelAt(drawn, x, y), colour, 90)) found++;
+      for (let y = y0; y < y1; y++)
+        for (let x = 240; x < 360; x += 2) if (near(pixelAt(drawn, x, y), colour, 90)) found++;
       return found;
     };
     // Baselines at 15 × 2 + 40 / 3 and 600 − 30 + 40 / 3; glyphs of 40 px rise above them.
@@ -96,7 +108,10 @@ describe('text lines', () => {
 
   it('places the frame picture below a line above', async () => {
     const frame = solidPicture(10, 10, '#ff0000');
-    const cases = [[line('上方'), 60], [line(''), 0]] as const;
+    const cases = [
+      [line('上方'), 60],
+      [line(''), 0],
+    ] as const;
     for (const [above, frameTop] of cases) {
       const { ctx } = await paint({ ...base, border: frame, font: { list: [above, line('')] } });
       if (frameTop > 0) expect(near(pixelAt(ctx, 5, frameTop - 2), WHITE)).toBe(true);
@@ -107,8 +122,19 @@ describe('text lines', () => {
 
 describe('finders', () => {
   // Version 1, 210 px: dot 10, x0 = y0 = 0. Finder hole ring at module 1, centre at 2..4.
-  const base = { data: '1', width: 210, height: 210, qrOptions: { typeNumber: 1 }, backgroundOptions: { color: '#0000ff' }, dotsOptions: { color: '#000000' } };
-  const holeCentres = [[15, 15], [195, 15], [15, 195]];
+  const base = {
+    data: '1',
+    width: 210,
+    height: 210,
+    qrOptions: { typeNumber: 1 },
+    backgroundOptions: { color: '#0000ff' },
+    dotsOptions: { color: '#000000' },
+  };
+  const holeCentres = [
+    [15, 15],
+    [195, 15],
+    [15, 195],
+  ];
 
   it.each([
     ['a typed frame paints its hole white', { type: 'square', color: '#000000' }, WHITE],
@@ -119,14 +145,33 @@ describe('finders', () => {
   });
 
   it('lets finders without a colour of their own follow the dots, not the white of the previous hole', async () => {
-    const { ctx } = await paint({ ...base, dotsOptions: { color: '#ff0000' }, cornersSquareOptions: { type: 'square' }, cornersDotOptions: { type: 'dot' } });
-    for (const [x, y] of [[5, 5], [205, 5], [5, 205], [35, 35], [175, 35], [35, 175]]) {
+    const { ctx } = await paint({
+      ...base,
+      dotsOptions: { color: '#ff0000' },
+      cornersSquareOptions: { type: 'square' },
+      cornersDotOptions: { type: 'dot' },
+    });
+    for (const [x, y] of [
+      [5, 5],
+      [205, 5],
+      [5, 205],
+      [35, 35],
+      [175, 35],
+      [35, 175],
+    ]) {
       expect(near(pixelAt(ctx, x, y), RED), `${x},${y}`).toBe(true);
     }
   });
 
   it('lays the dots gradient over each finder turned by its rotation when isdotcolor is set', async () => {
-    const gradient = { type: 'linear', rotation: 0, colorStops: [{ offset: 0, color: '#ff0000' }, { offset: 1, color: '#0000ff' }] };
+    const gradient = {
+      type: 'linear',
+      rotation: 0,
+      colorStops: [
+        { offset: 0, color: '#ff0000' },
+        { offset: 1, color: '#0000ff' },
+      ],
+    };
     const { ctx } = await paint({
       ...base,
       dotsOptions: { gradient },
@@ -143,8 +188,18 @@ describe('finders', () => {
   });
 
   it('uses the frame gradient over the colour, and the centre colour of its own', async () => {
-    const gradient = { type: 'radial', colorStops: [{ offset: 0, color: '#00ff00' }, { offset: 1, color: '#00ff00' }] };
-    const { ctx } = await paint({ ...base, cornersSquareOptions: { type: 'square', color: '#000000', gradient }, cornersDotOptions: { color: '#ff0000' } });
+    const gradient = {
+      type: 'radial',
+      colorStops: [
+        { offset: 0, color: '#00ff00' },
+        { offset: 1, color: '#00ff00' },
+      ],
+    };
+    const { ctx } = await paint({
+      ...base,
+      cornersSquareOptions: { type: 'square', color: '#000000', gradient },
+      cornersDotOptions: { color: '#ff0000' },
+    });
     expect(near(pixelAt(ctx, 35, 1), [0, 255, 0, 255])).toBe(true);
     expect(near(pixelAt(ctx, 35, 35), RED)).toBe(true);
   });
@@ -153,7 +208,9 @@ describe('finders', () => {
 describe('logo', () => {
   // Version 3, 290 px, level H: dot 10, logo block 9 × 9 modules = 90 px at 100..190.
   const base = {
-    data: 'HTTPS://V.EX/A/1/', width: 290, height: 290,
+    data: 'HTTPS://V.EX/A/1/',
+    width: 290,
+    height: 290,
     qrOptions: { typeNumber: 3, errorCorrectionLevel: 'H' as const },
     backgroundOptions: { color: '#0000ff' },
   };
@@ -164,7 +221,12 @@ describe('logo', () => {
     ['2', WHITE, WHITE],
     [3, BLUE, WHITE],
   ])('outline %s', async (type, corner, rim) => {
-    const { ctx } = await paint({ ...base, image: solidPicture(20, 20, '#ff0000'), radius: { type }, dotsOptions: { color: 'rgba(0,0,0,0)' } });
+    const { ctx } = await paint({
+      ...base,
+      image: solidPicture(20, 20, '#ff0000'),
+      radius: { type },
+      dotsOptions: { color: 'rgba(0,0,0,0)' },
+    });
     expect(near(pixelAt(ctx, 145, 145), RED)).toBe(true);
     expect(near(pixelAt(ctx, 101, 101), corner)).toBe(true);
     expect(near(pixelAt(ctx, 145, 98), rim)).toBe(true);
@@ -174,7 +236,12 @@ describe('logo', () => {
     [true, 0],
     [false, 1],
   ])('hideBackgroundDots %s: dark modules under a clear logo? %i', async (hideBackgroundDots, expectDark) => {
-    const { ctx } = await paint({ ...base, backgroundOptions: { color: '#ffffff' }, image: solidPicture(8, 8), imageOptions: { hideBackgroundDots } });
+    const { ctx } = await paint({
+      ...base,
+      backgroundOptions: { color: '#ffffff' },
+      image: solidPicture(8, 8),
+      imageOptions: { hideBackgroundDots },
+    });
     let dark = 0;
     for (let y = 101; y < 190; y += 10) for (let x = 101; x < 190; x += 10) if (isDarkPixel(pixelAt(ctx, x, y))) dark++;
     expect(Math.sign(dark)).toBe(expectDark);
@@ -198,11 +265,27 @@ describe('one path and one fill', () => {
 
 describe('failures', () => {
   it.each([
-    ['29 modules on 28 device pixels', { data: 'HTTPS://V.EX/A/1/', width: 28, height: 28, qrOptions: { typeNumber: 3 } }, CANVAS_TOO_SMALL],
+    [
+      '29 modules on 28 device pixels',
+      { data: 'HTTPS://V.EX/A/1/', width: 28, height: 28, qrOptions: { typeNumber: 3 } },
+      CANVAS_TOO_SMALL,
+    ],
     ['a width that is not a number', { data: '1', width: 'wide' as unknown as number }, CANVAS_TOO_SMALL],
-    ['a margin that leaves no module', { data: '1', width: 100, height: 100, margin: 4, qrOptions: { typeNumber: 1 } }, CANVAS_TOO_SMALL],
-    ['a logo that cannot be read', { data: '1', image: 'data:image/png;base64,AAAA' }, /Image could not be loaded: data:image\/png;base64,AAAA/],
-    ['a missing logo file', { data: '1', image: '/nonexistent/logo.png' }, /Image could not be loaded: \/nonexistent\/logo.png/],
+    [
+      'a margin that leaves no module',
+      { data: '1', width: 100, height: 100, margin: 4, qrOptions: { typeNumber: 1 } },
+      CANVAS_TOO_SMALL,
+    ],
+    [
+      'a logo that cannot be read',
+      { data: '1', image: 'data:image/png;base64,AAAA' },
+      /Image could not be loaded: data:image\/png;base64,AAAA/,
+    ],
+    [
+      'a missing logo file',
+      { data: '1', image: '/nonexistent/logo.png' },
+      /Image could not be loaded: \/nonexistent\/logo.png/,
+    ],
     ['a missing frame file', { data: '1', border: '/nonexistent/border.png' }, /Image could not be loaded/],
   ])('%s', async (_, options, failure) => {
     await expect(renderQr(options)).rejects.toThrow(failure);

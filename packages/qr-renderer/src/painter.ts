@@ -23,7 +23,8 @@ export const IMAGE_NOT_DEFINED = 'Image is not defined';
 
 // "黑体" is what the app names; the rest are the same kind of face under the
 // names phones and Linux (Debian's fonts-noto-cjk) know it by.
-export const TEXT_FONT_FAMILY = '黑体, "PingFang SC", "Heiti SC", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", sans-serif';
+export const TEXT_FONT_FAMILY =
+  '黑体, "PingFang SC", "Heiti SC", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", "Noto Sans SC", sans-serif';
 
 /** Distance of each text line's band from its edge, in logical pixels. */
 const TEXT_BAND = 15;
@@ -210,7 +211,11 @@ export class QrCanvasPainter {
   // and the separators are light in every symbol, so only set cells matter.
   private inFinderPattern(i: number, j: number, count: number): boolean {
     const far = count - 7;
-    const blocks: [number, number][] = [[0, 0], [far, 0], [0, far]];
+    const blocks: [number, number][] = [
+      [0, 0],
+      [far, 0],
+      [0, far],
+    ];
     for (const [bx, by] of blocks) {
       const a = i - bx;
       const b = j - by;
@@ -320,7 +325,13 @@ export class QrCanvasPainter {
   // A finder that names no colour of its own follows the data modules: left
   // to the fill in force it would take the white of the previous typed frame's
   // hole and vanish, and a code without finders does not scan.
-  private applyFinderFill(finder: QrFinderOptions | undefined, rotation: number, x: number, y: number, side: number): void {
+  private applyFinderFill(
+    finder: QrFinderOptions | undefined,
+    rotation: number,
+    x: number,
+    y: number,
+    side: number,
+  ): void {
     const ctx = this.context;
     const dots = this.options.dotsOptions;
     const own = finder && !finder.isdotcolor && (finder.gradient || finder.color) ? finder : dots;
@@ -434,7 +445,13 @@ export class QrCanvasPainter {
     return ctx.createLinearGradient(x0, y0, x1, y1);
   }
 
-  private gradientWithStops(gradient: QrGradient, rotation: number, x: number, y: number, size: number): CanvasGradient {
+  private gradientWithStops(
+    gradient: QrGradient,
+    rotation: number,
+    x: number,
+    y: number,
+    size: number,
+  ): CanvasGradient {
     const result = this._createGradient(gradient, rotation, x, y, size);
     for (const { offset, color } of gradient.colorStops) result.addColorStop(offset, color);
     return result;

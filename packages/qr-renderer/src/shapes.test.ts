@@ -119,7 +119,12 @@ describe('CornerSquarePainter', () => {
       ctx.beginPath();
       new CornerSquarePainter(ctx, type).draw(15, 15, 70, rotation);
       ctx.fill();
-      expect([pixel(ctx, 16, 16), pixel(ctx, 50, 20), pixel(ctx, 50, 50), pixel(ctx, 26, 26)]).toEqual([corner, ring, hole, holeCorner]);
+      expect([pixel(ctx, 16, 16), pixel(ctx, 50, 20), pixel(ctx, 50, 50), pixel(ctx, 26, 26)]).toEqual([
+        corner,
+        ring,
+        hole,
+        holeCorner,
+      ]);
       expect(ctx.fillStyle).toBe('#ffffff');
     }
   });

@@ -69,7 +69,13 @@ export class DotPainter {
     }
   }
 
-  private _drawRounded(x: number, y: number, size: number, getNeighbor: NeighborTest | undefined, extra: boolean): void {
+  private _drawRounded(
+    x: number,
+    y: number,
+    size: number,
+    getNeighbor: NeighborTest | undefined,
+    extra: boolean,
+  ): void {
     const left = getNeighbor ? getNeighbor(-1, 0) : false;
     const right = getNeighbor ? getNeighbor(1, 0) : false;
     const top = getNeighbor ? getNeighbor(0, -1) : false;
@@ -123,7 +129,10 @@ export class DotPainter {
     const h = size / 2;
     const ctx = this.context;
     rotateFigure(ctx, {
-      x, y, size, rotation,
+      x,
+      y,
+      size,
+      rotation,
       draw: () => {
         ctx.moveTo(0, -h);
         ctx.arc(0, 0, h, -HALF_PI, HALF_PI);
@@ -139,7 +148,10 @@ export class DotPainter {
     const h = size / 2;
     const ctx = this.context;
     rotateFigure(ctx, {
-      x, y, size, rotation,
+      x,
+      y,
+      size,
+      rotation,
       draw: () => {
         ctx.moveTo(0, -h);
         ctx.arc(0, 0, h, -HALF_PI, 0);
@@ -156,7 +168,10 @@ export class DotPainter {
     const h = size / 2;
     const ctx = this.context;
     rotateFigure(ctx, {
-      x, y, size, rotation,
+      x,
+      y,
+      size,
+      rotation,
       draw: () => {
         ctx.moveTo(-h, -h);
         ctx.arc(-h, h, size, -HALF_PI, 0);
@@ -171,7 +186,10 @@ export class DotPainter {
     const h = size / 2;
     const ctx = this.context;
     rotateFigure(ctx, {
-      x, y, size, rotation,
+      x,
+      y,
+      size,
+      rotation,
       draw: () => {
         ctx.moveTo(0, -h);
         ctx.arc(0, 0, h, -HALF_PI, 0);

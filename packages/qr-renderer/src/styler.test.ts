@@ -52,8 +52,16 @@ describe('QrStyler', () => {
   });
 
   it.each([
-    ['a gradient without colour stops', { data: '1', backgroundOptions: { gradient: { type: 'linear', colorStops: [] } } }, GRADIENT_STOPS_REQUIRED],
-    ['data too long for the version', { data: 'x'.repeat(40), qrOptions: { typeNumber: 1 } }, /cannot contain this amount of data/],
+    [
+      'a gradient without colour stops',
+      { data: '1', backgroundOptions: { gradient: { type: 'linear', colorStops: [] } } },
+      GRADIENT_STOPS_REQUIRED,
+    ],
+    [
+      'data too long for the version',
+      { data: 'x'.repeat(40), qrOptions: { typeNumber: 1 } },
+      /cannot contain this amount of data/,
+    ],
   ])('fails to create with %s', (_, options, failure) => {
     expect(() => styler(options)).toThrow(failure);
   });

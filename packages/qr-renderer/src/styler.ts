@@ -104,8 +104,6 @@ export class QrStyler {
     const painter = this.painter;
     const drawing = this.drawing;
     if (!painter || !drawing) return;
-    drawing
-      .then(() => this.surfaces.toPngDataUrl(painter.getSurface()))
-      .then(callback, () => undefined);
+    drawing.then(() => this.surfaces.toPngDataUrl(painter.getSurface())).then(callback, () => undefined);
   }
 }

@@ -14,14 +14,18 @@ const LOGIN = '/userinfo/api/phone_no_login/';
 describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(dialect, {}, {
-      oneTap: {
-        // Stands in for the operator's check: a result naming "good" verifies as its phone field.
-        async verify(result) {
-          return result.token === 'good' ? String(result.phone) : null;
+    server = await startTestServer(
+      dialect,
+      {},
+      {
+        oneTap: {
+          // Stands in for the operator's check: a result naming "good" verifies as its phone field.
+          async verify(result) {
+            return result.token === 'good' ? String(result.phone) : null;
+          },
         },
       },
-    });
+    );
   });
   afterAll(() => server.close());
 
@@ -143,7 +147,9 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
     });
 
     it('refuses a result the verifier does not confirm', async () => {
-      const response = await server.request('POST', '/userinfo/api/uni_verify_login/', { body: { token: 'forged', phone: freshPhone(), app_type: 5 } });
+      const response = await server.request('POST', '/userinfo/api/uni_verify_login/', {
+        body: { token: 'forged', phone: freshPhone(), app_type: 5 },
+      });
       expect(response.body).toEqual({ ok: false, msg: ACCOUNT_MESSAGES.oneTapFailed });
     });
   });
@@ -156,11 +162,19 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
       const otherToken = await server.login(phone);
       const created = await server.request('POST', '/api/articles/', {
         token,
-        body: { title: '将被删除', category: 1, qrcode_domain: 'm', content: { content_title: '', content_list: [{ content_data: { type: 'text', value: '再见' } }] } },
+        body: {
+          title: '将被删除',
+          category: 1,
+          qrcode_domain: 'm',
+          content: { content_title: '', content_list: [{ content_data: { type: 'text', value: '再见' } }] },
+        },
       });
       expect(created.status).toBe(201);
 
-      const closing = await server.request('POST', '/userinfo/api/usercloselog_req/', { token, body: { reason: 'APP申请注销账户' } });
+      const closing = await server.request('POST', '/userinfo/api/usercloselog_req/', {
+        token,
+        body: { reason: 'APP申请注销账户' },
+      });
       expect(closing.status).toBe(200);
       expect(closing.body.reason).toBe('APP申请注销账户');
       for (const t of [token, otherToken]) {
@@ -190,7 +204,10 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
 
     it('refuses an empty reason in the field-error shape', async () => {
       const token = await server.login(freshPhone());
-      const response = await server.request('POST', '/userinfo/api/usercloselog_req/', { token, body: { reason: '  ' } });
+      const response = await server.request('POST', '/userinfo/api/usercloselog_req/', {
+        token,
+        body: { reason: '  ' },
+      });
       expect(response.status).toBe(400);
       expect(response.body.reason[0]).toEqual(expect.any(String));
       expect((await server.request('GET', '/userinfo/api/get_user_info/', { token })).status).toBe(200);
@@ -204,7 +221,13 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
       ['a missing sign', 'POST', SMS, { body: { phone: '13800138000' } }, 'sign'],
       ['no body at all', 'POST', LOGIN, { rawBody: '' }, 'non_field_errors'],
       ['an app_type of 4', 'POST', LOGIN, { body: { phone: '13800138000', code: '123456', app_type: 4 } }, 'app_type'],
-      ['a re_id with a slash', 'POST', LOGIN, { body: { phone: '13800138000', code: '123456', app_type: 5, re_id: 'a/b' } }, 're_id'],
+      [
+        'a re_id with a slash',
+        'POST',
+        LOGIN,
+        { body: { phone: '13800138000', code: '123456', app_type: 5, re_id: 'a/b' } },
+        're_id',
+      ],
       ['a missing ocpc_id', 'GET', '/userinfo/api/get_xcx_ocpc_info/', {}, 'ocpc_id'],
       ['a re_id of 65 characters', 'POST', `/userinfo/api/recommend_log/${'a'.repeat(65)}/`, {}, 're_id'],
     ])('%s is 400 in the field-error shape', async (_name, method, path, options, field) => {
@@ -216,7 +239,10 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
 
     it('an unknown field in the closing request is refused and the account stays open', async () => {
       const token = await server.login(freshPhone());
-      const response = await server.request('POST', '/userinfo/api/usercloselog_req/', { token, body: { reason: '不用了', force: true } });
+      const response = await server.request('POST', '/userinfo/api/usercloselog_req/', {
+        token,
+        body: { reason: '不用了', force: true },
+      });
       expect(response.status).toBe(400);
       expect(response.body).toHaveProperty('force');
       expect((await server.request('GET', '/userinfo/api/get_user_info/', { token })).status).toBe(200);
@@ -227,7 +253,11 @@ describe.each(DIALECTS)('accounts and login on %s', (dialect) => {
     it('records a recommendation posted with a JSON type and no body', async () => {
       const response = await server.request('POST', '/userinfo/api/recommend_log/abcD123/', { rawBody: '' });
       expect(response.status).toBe(200);
-      const rows = await server.ctx.db.selectFrom('recommend_logs').select('re_id').where('re_id', '=', 'abcD123').execute();
+      const rows = await server.ctx.db
+        .selectFrom('recommend_logs')
+        .select('re_id')
+        .where('re_id', '=', 'abcD123')
+        .execute();
       expect(rows).toHaveLength(1);
     });
 
@@ -251,14 +281,18 @@ describe('login without a one-tap verifier and with a failing SMS provider', () 
   let server: TestServer;
   let failSms = false;
   beforeAll(async () => {
-    server = await startTestServer('sqlite', {}, {
-      oneTap: null,
-      sms: {
-        async send() {
-          if (failSms) throw new Error('gateway down');
+    server = await startTestServer(
+      'sqlite',
+      {},
+      {
+        oneTap: null,
+        sms: {
+          async send() {
+            if (failSms) throw new Error('gateway down');
+          },
         },
       },
-    });
+    );
   });
   afterAll(() => server.close());
 
@@ -270,7 +304,10 @@ describe('login without a one-tap verifier and with a failing SMS provider', () 
   it('reports a failed delivery and does not count it against the number', async () => {
     const phone = freshPhone();
     failSms = true;
-    expect((await server.request('POST', SMS, { body: { phone, sign: signOf(phone) } })).body).toEqual({ ok: false, msg: MESSAGES.sendFailed });
+    expect((await server.request('POST', SMS, { body: { phone, sign: signOf(phone) } })).body).toEqual({
+      ok: false,
+      msg: MESSAGES.sendFailed,
+    });
     failSms = false;
     expect((await server.request('POST', SMS, { body: { phone, sign: signOf(phone) } })).body).toEqual({ ok: true });
   });

@@ -34,11 +34,7 @@ export async function findOrCreateAccount(ctx: AppContext, phone: string, detail
     // Two first logins of one number at once both end with the same single account.
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
-  return ctx.db
-    .selectFrom('accounts')
-    .select(['id', 'status'])
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
+  return ctx.db.selectFrom('accounts').select(['id', 'status']).where('phone', '=', phone).executeTakeFirstOrThrow();
 }
 
 export async function groupsOf(db: Db, accountId: string): Promise<string[]> {

@@ -202,7 +202,10 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         })
         .execute();
       // The app keeps this record as it comes; no ad platform is connected, so it names the click only.
-      return { ok: true, ocpc_info: { ocpc_id: request.query.ocpc_id, add_time: formatDisplayTime(now, ctx.settings.displayTimeZone) } };
+      return {
+        ok: true,
+        ocpc_info: { ocpc_id: request.query.ocpc_id, add_time: formatDisplayTime(now, ctx.settings.displayTimeZone) },
+      };
     },
   );
 }

@@ -18,7 +18,9 @@ export const MESSAGES = {
 
 /** The app signs a code request with MD5(signing constant + phone); digest case is not significant. */
 export function expectedSign(signKey: string, phone: string): string {
-  return createHash('md5').update(signKey + phone).digest('hex');
+  return createHash('md5')
+    .update(signKey + phone)
+    .digest('hex');
 }
 
 export function signMatches(signKey: string, phone: string, sign: string): boolean {

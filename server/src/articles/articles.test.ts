@@ -5,12 +5,33 @@ import { PAGE_SIZE } from './queries.ts';
 const content = (text = '欢迎扫码') => ({
   content_title: '门店介绍',
   content_list: [
-    { content_data: { type: 'text', value: text, config: { font_size: 20, text_align: 0, color: '#333', background_color: '#fff' } } },
-    { content_data: { type: 'link', value: { style: 1, column: 3, url_list: [{ title: '官网', url: 'https://example.com', color: '#fff', background_color: '#2196f3' }] } } },
+    {
+      content_data: {
+        type: 'text',
+        value: text,
+        config: { font_size: 20, text_align: 0, color: '#333', background_color: '#fff' },
+      },
+    },
+    {
+      content_data: {
+        type: 'link',
+        value: {
+          style: 1,
+          column: 3,
+          url_list: [{ title: '官网', url: 'https://example.com', color: '#fff', background_color: '#2196f3' }],
+        },
+      },
+    },
   ],
 });
 
-const newArticle = (title = '未命名', body: Record<string, unknown> = {}) => ({ title, category: 1, content: content(), qrcode_domain: 'm', ...body });
+const newArticle = (title = '未命名', body: Record<string, unknown> = {}) => ({
+  title,
+  category: 1,
+  content: content(),
+  qrcode_domain: 'm',
+  ...body,
+});
 
 describe.each(DIALECTS)('articles on %s', (dialect) => {
   let server: TestServer;
@@ -33,10 +54,21 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
     return response.body.id as string;
   };
   const countArticles = async () =>
-    Number((await server.ctx.db.selectFrom('articles').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.ctx.db
+          .selectFrom('articles')
+          .select(({ fn }) => fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('get_category_id files phone-made codes under "手机端"', async () => {
-    const response = await server.request('GET', `/api/get_app_category/?category_name=${encodeURIComponent('手机端')}`, { token });
+    const response = await server.request(
+      'GET',
+      `/api/get_app_category/?category_name=${encodeURIComponent('手机端')}`,
+      { token },
+    );
     expect(response.status).toBe(200);
     expect(response.body.id).toBe(1);
     expect((await server.request('GET', '/api/get_app_category/?category_name=other', { token })).status).toBe(404);
@@ -75,9 +107,17 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
     expect(renamed.status).toBe(200);
     expect(renamed.body.title).toBe('新名字');
 
-    const updated = await server.request('PUT', `/api/articles/${id}/`, { token, body: { content: content('改过了') } });
+    const updated = await server.request('PUT', `/api/articles/${id}/`, {
+      token,
+      body: { content: content('改过了') },
+    });
     expect(updated.status).toBe(200);
-    expect(updated.body).toMatchObject({ id, title: '新名字', qrcode_top_domain: before.qrcode_top_domain, content: content('改过了') });
+    expect(updated.body).toMatchObject({
+      id,
+      title: '新名字',
+      qrcode_top_domain: before.qrcode_top_domain,
+      content: content('改过了'),
+    });
     expect(updated.body.edit_time).not.toBe(before.edit_time);
     expect(updated.body.add_time).toBe(before.add_time);
   });
@@ -93,17 +133,31 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
   it('refuses content naming uploads the account does not own', async () => {
     const withImage = {
       content_title: '',
-      content_list: [{ content_data: { type: 'image', value: { image_info_list: [{ width: 10, height: 10 }], upload_id_list: ['someone-elses'] } } }],
+      content_list: [
+        {
+          content_data: {
+            type: 'image',
+            value: { image_info_list: [{ width: 10, height: 10 }], upload_id_list: ['someone-elses'] },
+          },
+        },
+      ],
     };
     const before = await countArticles();
-    const response = await server.request('POST', '/api/articles/', { token, body: newArticle('图', { content: withImage }) });
+    const response = await server.request('POST', '/api/articles/', {
+      token,
+      body: newArticle('图', { content: withImage }),
+    });
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ content: ['第1项:媒体文件不存在或已失效,请重新上传'] });
     expect(await countArticles()).toBe(before);
   });
 
   it('stores a picture by its upload id only and answers it with the server address', async () => {
-    const account = await server.ctx.db.selectFrom('accounts').select('id').where('phone', '=', ownerPhone).executeTakeFirstOrThrow();
+    const account = await server.ctx.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', ownerPhone)
+      .executeTakeFirstOrThrow();
     const now = server.ctx.now();
     await server.ctx.db
       .insertInto('uploads')
@@ -130,26 +184,39 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
         {
           content_data: {
             type: 'image',
-            value: { image_info_list: [{ width: 800, height: 600 }], image_urls: ['https://elsewhere.example/x.jpg'], upload_id_list: ['pic_owned_1'] },
+            value: {
+              image_info_list: [{ width: 800, height: 600 }],
+              image_urls: ['https://elsewhere.example/x.jpg'],
+              upload_id_list: ['pic_owned_1'],
+            },
           },
         },
       ],
     };
-    const created = await server.request('POST', '/api/articles/', { token, body: newArticle('图片码', { content: picture }) });
+    const created = await server.request('POST', '/api/articles/', {
+      token,
+      body: newArticle('图片码', { content: picture }),
+    });
     expect(created.status).toBe(201);
     const value = created.body.content.content_list[0].content_data.value;
     expect(value.upload_id_list).toEqual(['pic_owned_1']);
     expect(value.image_urls).toHaveLength(1);
     expect(value.image_urls[0].startsWith(server.url)).toBe(true);
 
-    const stolen = await server.request('POST', '/api/articles/', { token: strangerToken, body: newArticle('偷图', { content: picture }) });
+    const stolen = await server.request('POST', '/api/articles/', {
+      token: strangerToken,
+      body: newArticle('偷图', { content: picture }),
+    });
     expect(stolen.status).toBe(400);
     expect(stolen.body.content[0]).toContain('媒体文件不存在');
   });
 
   it('refuses invalid content with the item-level message first', async () => {
     const bad = { content_title: '', content_list: [{ content_data: { type: 'text', value: '字'.repeat(301) } }] };
-    const response = await server.request('POST', '/api/articles/', { token, body: newArticle('长', { content: bad }) });
+    const response = await server.request('POST', '/api/articles/', {
+      token,
+      body: newArticle('长', { content: bad }),
+    });
     expect(response.status).toBe(400);
     expect(response.body.content[0]).toBe('第1项(文字):文字内容最多300个字符');
   });
@@ -195,7 +262,9 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
       ['_', ['打折50%_特价']],
       ['不存在', []],
     ])('searches titles for %s, wildcards taken literally', async (search, expected) => {
-      const response = await server.request('GET', `/api/articles/?page=1&search=${encodeURIComponent(search)}`, { token: listToken });
+      const response = await server.request('GET', `/api/articles/?page=1&search=${encodeURIComponent(search)}`, {
+        token: listToken,
+      });
       expect(response.body.results.map((item: { title: string }) => item.title).sort()).toEqual([...expected].sort());
     });
   });
@@ -228,8 +297,17 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
       ['no token', undefined],
       ['a revoked or made-up token', 'A'.repeat(43)],
     ])('every article operation refuses %s with 401', async (_name, badToken) => {
-      for (const [method, path] of [['GET', '/api/articles/'], ['GET', `/api/articles/${id}/`], ['POST', '/api/articles/'], ['DELETE', `/api/articles/${id}/`], ['GET', '/api/get_app_category/?category_name=x']]) {
-        const response = await server.request(method, path, { token: badToken, body: method === 'POST' ? newArticle() : undefined });
+      for (const [method, path] of [
+        ['GET', '/api/articles/'],
+        ['GET', `/api/articles/${id}/`],
+        ['POST', '/api/articles/'],
+        ['DELETE', `/api/articles/${id}/`],
+        ['GET', '/api/get_app_category/?category_name=x'],
+      ]) {
+        const response = await server.request(method, path, {
+          token: badToken,
+          body: method === 'POST' ? newArticle() : undefined,
+        });
         expect(response.status).toBe(401);
       }
       // The token is checked before the body is even read.
@@ -249,20 +327,55 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
       ['a JSON array body', 'POST', '/api/articles/', { rawBody: '[1,2]' }, 400, 'non_field_errors'],
       ['an empty body', 'POST', '/api/articles/', { rawBody: '' }, 400, 'non_field_errors'],
       ['a number for the title', 'POST', '/api/articles/', { body: newArticle('x', { title: 123 }) }, 400, 'title'],
-      ['a text for the category', 'POST', '/api/articles/', { body: newArticle('x', { category: '1' }) }, 400, 'category'],
+      [
+        'a text for the category',
+        'POST',
+        '/api/articles/',
+        { body: newArticle('x', { category: '1' }) },
+        400,
+        'category',
+      ],
       ['an unknown category', 'POST', '/api/articles/', { body: newArticle('x', { category: 99 }) }, 400, 'category'],
       ['a blank title', 'POST', '/api/articles/', { body: newArticle('   ') }, 400, 'title'],
       ['a title of 31 characters', 'POST', '/api/articles/', { body: newArticle('字'.repeat(31)) }, 400, 'title'],
-      ['another qrcode_domain', 'POST', '/api/articles/', { body: newArticle('x', { qrcode_domain: 'w' }) }, 400, 'qrcode_domain'],
+      [
+        'another qrcode_domain',
+        'POST',
+        '/api/articles/',
+        { body: newArticle('x', { qrcode_domain: 'w' }) },
+        400,
+        'qrcode_domain',
+      ],
       ['an unknown field', 'POST', '/api/articles/', { body: newArticle('x', { owner: 'me' }) }, 400, 'owner'],
-      ['missing content', 'POST', '/api/articles/', { body: { title: 'x', category: 1, qrcode_domain: 'm' } }, 400, 'content'],
+      [
+        'missing content',
+        'POST',
+        '/api/articles/',
+        { body: { title: 'x', category: 1, qrcode_domain: 'm' } },
+        400,
+        'content',
+      ],
       ['content as a text', 'POST', '/api/articles/', { body: newArticle('x', { content: 'hello' }) }, 400, 'content'],
-      ['prototype poisoning', 'POST', '/api/articles/', { rawBody: '{"__proto__": {"x": 1}, "title": "a"}' }, 400, 'non_field_errors'],
+      [
+        'prototype poisoning',
+        'POST',
+        '/api/articles/',
+        { rawBody: '{"__proto__": {"x": 1}, "title": "a"}' },
+        400,
+        'non_field_errors',
+      ],
       ['an empty update', 'PUT', 'ID', { body: {} }, 400, 'non_field_errors'],
       ['an update of the category', 'PUT', 'ID', { body: { category: 1 } }, 400, 'category'],
       ['an update with a blank title', 'PUT', 'ID', { body: { title: '' } }, 400, 'title'],
       ['an update with content null', 'PUT', 'ID', { body: { content: null } }, 400, 'content'],
-      ['a plain-text body', 'POST', '/api/articles/', { rawBody: 'title=a', headers: { 'content-type': 'text/plain' } }, 400, 'non_field_errors'],
+      [
+        'a plain-text body',
+        'POST',
+        '/api/articles/',
+        { rawBody: 'title=a', headers: { 'content-type': 'text/plain' } },
+        400,
+        'non_field_errors',
+      ],
       ['page 0', 'GET', '/api/articles/?page=0', {}, 400, 'page'],
       ['page -1', 'GET', '/api/articles/?page=-1', {}, 400, 'page'],
       ['page abc', 'GET', '/api/articles/?page=abc', {}, 400, 'page'],
@@ -273,7 +386,10 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
       ['an id with SQL in it', 'GET', `/api/articles/${encodeURIComponent("1' OR '1'='1")}/`, {}, 400, 'id'],
     ])('%s', async (_name, method, path, options, status, field) => {
       const before = await countArticles();
-      const response = await server.request(method, path === 'ID' ? `/api/articles/${id}/` : path, { token, ...options });
+      const response = await server.request(method, path === 'ID' ? `/api/articles/${id}/` : path, {
+        token,
+        ...options,
+      });
       expect(response.status).toBe(status);
       expect(Object.keys(response.body)[0]).toBe(field);
       const message = Object.values(response.body as Record<string, unknown>)[0];
@@ -286,7 +402,10 @@ describe.each(DIALECTS)('articles on %s', (dialect) => {
       const huge = content('x'.repeat(10));
       const filler = { content_data: { type: 'text', value: 'x'.repeat(300) } };
       huge.content_list.push(...Array(5000).fill(filler));
-      const response = await server.request('POST', '/api/articles/', { token, body: newArticle('大', { content: huge }) });
+      const response = await server.request('POST', '/api/articles/', {
+        token,
+        body: newArticle('大', { content: huge }),
+      });
       expect(response.status).toBe(413);
     });
   });

@@ -85,7 +85,11 @@ export async function updateOwnArticle(
 }
 
 export async function deleteOwnArticle(db: Db, accountId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('articles').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('articles')
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 

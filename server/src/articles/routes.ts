@@ -64,7 +64,9 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
    * storage lock, so a clean-up of unused uploads cannot delete a file between the check and the save.
    */
   function saveContent<T>(accountId: string, content: StoredContent, save: (json: string) => Promise<T>): Promise<T> {
-    return ctx.contentMedia.lock(accountId, async () => save(JSON.stringify(await ctx.contentMedia.prepare(accountId, content))));
+    return ctx.contentMedia.lock(accountId, async () =>
+      save(JSON.stringify(await ctx.contentMedia.prepare(accountId, content))),
+    );
   }
 
   app.get<{ Querystring: { category_name: string } }>(
@@ -105,7 +107,8 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (request, reply) => {
       const account = accountOf(request);
       const title = checkTitle(request.body.title);
-      if (!(await categoryExists(ctx.db, request.body.category))) throw fieldError('category', ARTICLE_MESSAGES.noCategory);
+      if (!(await categoryExists(ctx.db, request.body.category)))
+        throw fieldError('category', ARTICLE_MESSAGES.noCategory);
       const content = checkContent(request.body.content);
       const id = await saveContent(account.id, content, (json) =>
         insertArticle(ctx, {
@@ -178,7 +181,9 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const title = request.body.title === undefined ? undefined : checkTitle(request.body.title);
       const content = request.body.content === undefined ? undefined : checkContent(request.body.content);
       const updated = content
-        ? await saveContent(account.id, content, (json) => updateOwnArticle(ctx, account.id, id, { title, content: json }))
+        ? await saveContent(account.id, content, (json) =>
+            updateOwnArticle(ctx, account.id, id, { title, content: json }),
+          )
         : await updateOwnArticle(ctx, account.id, id, { title });
       if (!updated) throw notFound();
       const row = await findOwnArticle(ctx.db, account.id, id);

@@ -22,7 +22,9 @@ export function articleListItem(ctx: AppContext, row: ArticleRow) {
 
 /** The article as the code detail page reads it; media addresses and states come from the uploads. */
 export async function articleView(ctx: AppContext, row: ArticleRow) {
-  const media = await ctx.contentMedia.present(row.content === null ? null : (JSON.parse(row.content) as StoredContent));
+  const media = await ctx.contentMedia.present(
+    row.content === null ? null : (JSON.parse(row.content) as StoredContent),
+  );
   return {
     ...articleListItem(ctx, row),
     category: row.category_id,

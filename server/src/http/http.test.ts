@@ -18,7 +18,9 @@ describe.each(DIALECTS)('http basics on %s', (dialect) => {
     ['a bad token', 'token not-a-real-token-at-all', 'Invalid token'],
     ['another scheme', 'Bearer abcdefghijklmnopqrstuvwxyz', 'Invalid token'],
   ])('refuses %s with 401', async (_name, header, detail) => {
-    const response = await server.request('GET', '/userinfo/api/get_user_info/', { headers: { authorization: header } });
+    const response = await server.request('GET', '/userinfo/api/get_user_info/', {
+      headers: { authorization: header },
+    });
     expect(response.status).toBe(401);
     expect(response.body.detail).toBe(detail);
   });

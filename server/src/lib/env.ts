@@ -51,4 +51,3 @@ export function ensureKeptSecret(dataDir: string, fromEnv: string | undefined, s
   writeFileSync(file, `${made}\n`, { mode: 0o600 });
   return made;
 }
-

@@ -30,7 +30,11 @@ function zoneOffsetMs(ms: number, timeZone: string): number {
   const key = `${timeZone}|${hourStart}`;
   let offset = offsets.get(key);
   if (offset === undefined) {
-    const parts = Object.fromEntries(formatterFor(timeZone).formatToParts(new Date(hourStart)).map((p) => [p.type, Number(p.value)]));
+    const parts = Object.fromEntries(
+      formatterFor(timeZone)
+        .formatToParts(new Date(hourStart))
+        .map((p) => [p.type, Number(p.value)]),
+    );
     offset = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - hourStart;
     if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear();
     offsets.set(key, offset);

@@ -35,12 +35,24 @@ describe('media processing', () => {
   });
 
   async function articleWith(type: 2 | 3, bytes: Buffer) {
-    const [entry] = (await askUploads(server, token, [{ type, size: bytes.length, path: '/m', id: 'm', duration: 1 }])).upload_list;
+    const [entry] = (await askUploads(server, token, [{ type, size: bytes.length, path: '/m', id: 'm', duration: 1 }]))
+      .upload_list;
     expect((await putMedia(entry.upload_auth, bytes)).status).toBe(200);
-    const value = type === 3 ? { vid: '', duration: 1, size: bytes.length, width: 64, height: 64, upload_id: entry.upload_id } : { duration: 1, size: bytes.length, upload_id: entry.upload_id };
+    const value =
+      type === 3
+        ? { vid: '', duration: 1, size: bytes.length, width: 64, height: 64, upload_id: entry.upload_id }
+        : { duration: 1, size: bytes.length, upload_id: entry.upload_id };
     const created = await server.request('POST', '/api/articles/', {
       token,
-      body: { title: 'm', category: 1, qrcode_domain: 'm', content: { content_title: '', content_list: [{ content_data: { type: type === 3 ? 'video' : 'audio', value } }] } },
+      body: {
+        title: 'm',
+        category: 1,
+        qrcode_domain: 'm',
+        content: {
+          content_title: '',
+          content_list: [{ content_data: { type: type === 3 ? 'video' : 'audio', value } }],
+        },
+      },
     });
     expect(created.status).toBe(201);
     return { id: created.body.id as string, uploadId: entry.upload_id as string };
@@ -90,15 +102,25 @@ describe('media processing', () => {
   });
 
   it('picks up files left processing by a previous run', async () => {
-    const [entry] = (await askUploads(server, token, [{ type: 3, size: SILENT_VIDEO.length, path: '/m', id: 'm', duration: 1 }])).upload_list;
+    const [entry] = (
+      await askUploads(server, token, [{ type: 3, size: SILENT_VIDEO.length, path: '/m', id: 'm', duration: 1 }])
+    ).upload_list;
     const store = new ObjectStore(server.ctx.settings.media.storageDir);
     copyFileSync(path.join(work, 'silent.mp4'), store.objectPath(entry.upload_id));
-    await server.ctx.db.updateTable('uploads').set({ status: 'stored', stored_size: SILENT_VIDEO.length, stored_at: Date.now(), media_state: 'processing' }).where('id', '=', entry.upload_id).execute();
+    await server.ctx.db
+      .updateTable('uploads')
+      .set({ status: 'stored', stored_size: SILENT_VIDEO.length, stored_at: Date.now(), media_state: 'processing' })
+      .where('id', '=', entry.upload_id)
+      .execute();
     const processor = createMediaProcessor(server.ctx.db, store, server.ctx.settings.media, () => {});
     await processor.resume();
     await processor.idle();
     await processor.close();
-    expect(await findUpload(server.ctx.db, entry.upload_id)).toMatchObject({ media_state: 'ready', has_snapshot: 1, error_msg: null });
+    expect(await findUpload(server.ctx.db, entry.upload_id)).toMatchObject({
+      media_state: 'ready',
+      has_snapshot: 1,
+      error_msg: null,
+    });
     expect((await findUpload(server.ctx.db, entry.upload_id))?.media_duration).toBeCloseTo(1, 0);
   });
 });

@@ -55,7 +55,12 @@ function parseProbe(stdout: string): Probe | null {
   }
 }
 
-export function createMediaProcessor(db: Db, store: ObjectStore, settings: MediaSettings, log: (message: string) => void): MediaProcessor {
+export function createMediaProcessor(
+  db: Db,
+  store: ObjectStore,
+  settings: MediaSettings,
+  log: (message: string) => void,
+): MediaProcessor {
   const queue: string[] = [];
   const children = new Set<ReturnType<typeof spawn>>();
   let running: Promise<void> | null = null;
@@ -85,7 +90,10 @@ export function createMediaProcessor(db: Db, store: ObjectStore, settings: Media
     });
   }
 
-  async function finish(id: string, fields: { state: 'ready' | 'failed'; duration?: number | null; snapshot?: boolean; error?: string }) {
+  async function finish(
+    id: string,
+    fields: { state: 'ready' | 'failed'; duration?: number | null; snapshot?: boolean; error?: string },
+  ) {
     await db
       .updateTable('uploads')
       .set({
@@ -106,7 +114,25 @@ export function createMediaProcessor(db: Db, store: ObjectStore, settings: Media
     const at = duration === null ? 0 : Math.min(1, duration / 2);
     const result = await run(
       settings.ffmpegPath,
-      ['-hide_banner', '-loglevel', 'error', '-y', '-ss', at.toFixed(3), '-i', file, '-frames:v', '1', '-vf', `scale='min(${SNAPSHOT_WIDTH},iw)':-2`, '-f', 'image2', '-c:v', 'mjpeg', temp],
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-ss',
+        at.toFixed(3),
+        '-i',
+        file,
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale='min(${SNAPSHOT_WIDTH},iw)':-2`,
+        '-f',
+        'image2',
+        '-c:v',
+        'mjpeg',
+        temp,
+      ],
       SNAPSHOT_TIMEOUT_MS,
     );
     if (result.code !== 0) {
@@ -118,10 +144,18 @@ export function createMediaProcessor(db: Db, store: ObjectStore, settings: Media
   }
 
   async function processOne(id: string): Promise<void> {
-    const row = await db.selectFrom('uploads').select(['type', 'media_state', 'status']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('uploads')
+      .select(['type', 'media_state', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row || row.media_state !== 'processing' || row.status !== 'stored') return;
     const file = store.objectPath(id);
-    const probe = await run(settings.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], PROBE_TIMEOUT_MS);
+    const probe = await run(
+      settings.ffprobePath,
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+      PROBE_TIMEOUT_MS,
+    );
     if (closed) return;
     if (probe.missing) {
       if (!warnedMissing) log('ffprobe not found: recordings and videos are served without processing');
@@ -131,8 +165,10 @@ export function createMediaProcessor(db: Db, store: ObjectStore, settings: Media
     }
     const facts = probe.code === 0 ? parseProbe(probe.stdout) : null;
     if (!facts) return finish(id, { state: 'failed', error: MEDIA_ERRORS.unreadable });
-    if (row.type === UPLOAD_TYPE.video && !facts.hasVideo) return finish(id, { state: 'failed', error: MEDIA_ERRORS.noVideo });
-    if (row.type === UPLOAD_TYPE.audio && !facts.hasAudio) return finish(id, { state: 'failed', error: MEDIA_ERRORS.noAudio });
+    if (row.type === UPLOAD_TYPE.video && !facts.hasVideo)
+      return finish(id, { state: 'failed', error: MEDIA_ERRORS.noVideo });
+    if (row.type === UPLOAD_TYPE.audio && !facts.hasAudio)
+      return finish(id, { state: 'failed', error: MEDIA_ERRORS.noAudio });
     const hasSnapshot = row.type === UPLOAD_TYPE.video ? await snapshot(id, file, facts.duration) : false;
     if (closed) return;
     await finish(id, { state: 'ready', duration: facts.duration, snapshot: hasSnapshot });
@@ -157,7 +193,12 @@ export function createMediaProcessor(db: Db, store: ObjectStore, settings: Media
       running ??= drain();
     },
     async resume() {
-      const rows = await db.selectFrom('uploads').select('id').where('media_state', '=', 'processing').where('status', '=', 'stored').execute();
+      const rows = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('media_state', '=', 'processing')
+        .where('status', '=', 'stored')
+        .execute();
       for (const row of rows) this.enqueue(row.id);
     },
     async idle() {

@@ -9,26 +9,71 @@ describe.each(DIALECTS)('scan counter (%s)', (dialect) => {
   beforeAll(async () => {
     server = await startTestServer(dialect);
     const now = Date.now();
-    await server.ctx.db.insertInto('accounts').values({ id: 'acct', phone: '13900000000', first_name: 'x', status: 'active', app_type: 5, re_id: null, created_at: now, closed_at: null, purge_at: null }).execute();
+    await server.ctx.db
+      .insertInto('accounts')
+      .values({
+        id: 'acct',
+        phone: '13900000000',
+        first_name: 'x',
+        status: 'active',
+        app_type: 5,
+        re_id: null,
+        created_at: now,
+        closed_at: null,
+        purge_at: null,
+      })
+      .execute();
     await server.ctx.db
       .insertInto('articles')
-      .values({ id: 'Counted001', account_id: 'acct', category_id: 1, title: 't', content: null, qrcode_domain: 'm', last_scan_at: null, created_at: now, updated_at: now })
+      .values({
+        id: 'Counted001',
+        account_id: 'acct',
+        category_id: 1,
+        title: 't',
+        content: null,
+        qrcode_domain: 'm',
+        last_scan_at: null,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
   });
   afterAll(() => server.close());
 
   const totals = async () => ({
-    views: (await server.ctx.db.selectFrom('articles').select('view_times').where('id', '=', 'Counted001').executeTakeFirstOrThrow()).view_times,
-    buckets: (await server.ctx.db.selectFrom('scan_hours').select(['bucket', 'scan_times', 'traffic_bytes']).where('article_id', '=', 'Counted001').orderBy('bucket').execute()).map((row) => ({
+    views: (
+      await server.ctx.db
+        .selectFrom('articles')
+        .select('view_times')
+        .where('id', '=', 'Counted001')
+        .executeTakeFirstOrThrow()
+    ).view_times,
+    buckets: (
+      await server.ctx.db
+        .selectFrom('scan_hours')
+        .select(['bucket', 'scan_times', 'traffic_bytes'])
+        .where('article_id', '=', 'Counted001')
+        .orderBy('bucket')
+        .execute()
+    ).map((row) => ({
       ...row,
       traffic_bytes: Number(row.traffic_bytes),
     })),
-    traffic: Number((await server.ctx.db.selectFrom('account_traffic').select('used_bytes').where('account_id', '=', 'acct').executeTakeFirst())?.used_bytes ?? 0),
+    traffic: Number(
+      (
+        await server.ctx.db
+          .selectFrom('account_traffic')
+          .select('used_bytes')
+          .where('account_id', '=', 'acct')
+          .executeTakeFirst()
+      )?.used_bytes ?? 0,
+    ),
   });
 
   it('keeps a batch that failed to write and writes it once with the next, neither lost nor doubled', async () => {
     const counter = createScanCounter(server.ctx.db, 1000, () => {});
-    const scan = (bucket: string) => counter.record({ articleId: 'Counted001', accountId: 'acct', trafficBytes: 10, at: Date.now(), bucket });
+    const scan = (bucket: string) =>
+      counter.record({ articleId: 'Counted001', accountId: 'acct', trafficBytes: 10, at: Date.now(), bucket });
     scan('2026-12-20 08');
     scan('2026-12-20 08');
     // The batch fails half-way: the article update goes through, the bucket table is missing.

@@ -61,7 +61,13 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
         for (const [bucket, value] of entry.buckets) {
           await trx
             .insertInto('scan_hours')
-            .values({ article_id: articleId, account_id: entry.accountId, bucket, scan_times: value.count, traffic_bytes: value.traffic })
+            .values({
+              article_id: articleId,
+              account_id: entry.accountId,
+              bucket,
+              scan_times: value.count,
+              traffic_bytes: value.traffic,
+            })
             .onConflict((oc) =>
               oc.columns(['article_id', 'bucket']).doUpdateSet({
                 scan_times: sql<number>`scan_hours.scan_times + excluded.scan_times`,
@@ -76,7 +82,11 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
         await trx
           .insertInto('account_traffic')
           .values({ account_id: accountId, used_bytes: bytes })
-          .onConflict((oc) => oc.column('account_id').doUpdateSet({ used_bytes: sql<number>`account_traffic.used_bytes + excluded.used_bytes` }))
+          .onConflict((oc) =>
+            oc
+              .column('account_id')
+              .doUpdateSet({ used_bytes: sql<number>`account_traffic.used_bytes + excluded.used_bytes` }),
+          )
           .execute();
       }
     });
@@ -106,7 +116,9 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
   }
 
   const timer = setInterval(() => {
-    flush().catch((error: unknown) => log(`writing scan counts failed, kept for the next batch: ${(error as Error).message}`));
+    flush().catch((error: unknown) =>
+      log(`writing scan counts failed, kept for the next batch: ${(error as Error).message}`),
+    );
   }, flushMs);
   timer.unref();
 

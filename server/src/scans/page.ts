@@ -11,7 +11,12 @@ export function escapeHtml(text: string): string {
 
 /** JSON that can sit inside a script element: no "</script>", no HTML comment openers. */
 export function embeddedJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export const PAGE_TEXTS = {
@@ -68,7 +73,10 @@ function renderItem(item: StoredContentItem): string {
     case 'contact': {
       const c = value as Json;
       const rows: string[] = [];
-      if (c.phone_no) rows.push(`<dt>电话</dt><dd><a href="tel:${escapeHtml(str(c.phone_no))}">${escapeHtml(str(c.phone_no))}</a></dd>`);
+      if (c.phone_no)
+        rows.push(
+          `<dt>电话</dt><dd><a href="tel:${escapeHtml(str(c.phone_no))}">${escapeHtml(str(c.phone_no))}</a></dd>`,
+        );
       if (c.mail) rows.push(`<dt>邮箱</dt><dd>${escapeHtml(str(c.mail))}</dd>`);
       for (const entry of (c.contact_info as Json[] | undefined) ?? []) {
         const label = entry.type === 'phone' ? '电话' : entry.type === 'email' ? '邮箱' : '备注';
@@ -79,7 +87,9 @@ function renderItem(item: StoredContentItem): string {
     }
     case 'map': {
       const m = value as Json;
-      const lines = [m.name, m.address].filter((line) => str(line) !== '').map((line) => `<div>${escapeHtml(str(line))}</div>`);
+      const lines = [m.name, m.address]
+        .filter((line) => str(line) !== '')
+        .map((line) => `<div>${escapeHtml(str(line))}</div>`);
       return `<div class="item">📍${lines.join('')}</div>`;
     }
     case 'link': {
@@ -99,13 +109,20 @@ export function renderArticlePage(title: string, content: StoredContent | null):
 }
 
 export function renderNotFoundPage(): string {
-  return shell(PAGE_TEXTS.notFoundTitle, `<h1>${PAGE_TEXTS.notFoundTitle}</h1><p class="error">${PAGE_TEXTS.notFound}</p>`);
+  return shell(
+    PAGE_TEXTS.notFoundTitle,
+    `<h1>${PAGE_TEXTS.notFoundTitle}</h1><p class="error">${PAGE_TEXTS.notFound}</p>`,
+  );
 }
 
 export function renderSubCodePage(title: string, fields: [string, string][]): string {
   const rows = fields.map(([name, value]) => `<dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value)}</dd>`).join('');
-  return shell(title || PAGE_TEXTS.subCodeTitle, `<h1>${escapeHtml(title || PAGE_TEXTS.subCodeTitle)}</h1><dl>${rows}</dl>`);
+  return shell(
+    title || PAGE_TEXTS.subCodeTitle,
+    `<h1>${escapeHtml(title || PAGE_TEXTS.subCodeTitle)}</h1><dl>${rows}</dl>`,
+  );
 }
 
 /** Scripts and objects are never needed; media and pictures come from this server's addresses. */
-export const PAGE_SECURITY_POLICY = "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+export const PAGE_SECURITY_POLICY =
+  "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";

@@ -29,34 +29,52 @@ function deviceIdOf(request: FastifyRequest): string | null {
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    // Every scan must reach the server to be counted, and the page changes whenever the code is edited.
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // Every scan must reach the server to be counted, and the page changes whenever the code is edited.
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(html)
+  );
 }
 
-export async function scansRoutes(app: FastifyInstance, { ctx, counter }: { ctx: AppContext; counter: ScanCounter }): Promise<void> {
+export async function scansRoutes(
+  app: FastifyInstance,
+  { ctx, counter }: { ctx: AppContext; counter: ScanCounter },
+): Promise<void> {
   const repeats = createRepeatFilter();
 
   app.get<{ Params: { id: string } }>('/a/:id/', async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
-    const article = await ctx.db.selectFrom('articles').select(['id', 'account_id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+    const article = await ctx.db
+      .selectFrom('articles')
+      .select(['id', 'account_id', 'title', 'content'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
-    const view = await ctx.contentMedia.present(article.content === null ? null : (JSON.parse(article.content) as StoredContent));
+    const view = await ctx.contentMedia.present(
+      article.content === null ? null : (JSON.parse(article.content) as StoredContent),
+    );
 
     let device = deviceIdOf(request);
     if (!device) {
       device = randomText(22);
-      reply.header('Set-Cookie', `${DEVICE_COOKIE}=${device}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`);
+      reply.header(
+        'Set-Cookie',
+        `${DEVICE_COOKIE}=${device}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
+      );
     }
     const now = ctx.now();
-    if (request.method === 'GET' && !isAutomated(request.headers['user-agent']) && repeats.firstIn(`${id}\n${device}`, now)) {
+    if (
+      request.method === 'GET' &&
+      !isAutomated(request.headers['user-agent']) &&
+      repeats.firstIn(`${id}\n${device}`, now)
+    ) {
       counter.record({
         articleId: id,
         accountId: article.account_id,
@@ -76,7 +94,8 @@ export async function scansRoutes(app: FastifyInstance, { ctx, counter }: { ctx:
 
   app.get<{ Params: { id: string; code: string } }>('/a/:id/:code', async (request, reply) => {
     const { id, code } = request.params;
-    if (id.length !== SUB_BATCH_ID_LENGTH || code.length !== SUB_CODE_SEGMENT_LENGTH) return sendPage(reply, 404, renderNotFoundPage());
+    if (id.length !== SUB_BATCH_ID_LENGTH || code.length !== SUB_CODE_SEGMENT_LENGTH)
+      return sendPage(reply, 404, renderNotFoundPage());
     const page = await findSubCodePage(ctx.db, id, code);
     if (!page) return sendPage(reply, 404, renderNotFoundPage());
     return sendPage(reply, 200, renderSubCodePage(page.title, page.fields));

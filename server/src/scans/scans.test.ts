@@ -41,8 +41,10 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     expect(response.status).toBe(201);
     return response.body.id as string;
   }
-  const viewTimes = async (id: string) => (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
-  const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) => fetch(`${server.url}/a/${id}/`, { headers });
+  const viewTimes = async (id: string) =>
+    (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+  const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) =>
+    fetch(`${server.url}/a/${id}/`, { headers });
 
   it('serves the page with the title, the items and the content as embedded JSON, escaped', async () => {
     const id = await newCode('<script>alert("x")</script>');
@@ -74,7 +76,12 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     const responses = await Promise.all(Array.from({ length: n }, () => scan(id)));
     expect(responses.every((response) => response.status === 200)).toBe(true);
     expect(new Set(responses.map((response) => response.headers.get('set-cookie'))).size).toBe(n);
-    expect(await waitFor(() => viewTimes(id), (count) => count >= n)).toBe(n);
+    expect(
+      await waitFor(
+        () => viewTimes(id),
+        (count) => count >= n,
+      ),
+    ).toBe(n);
     // A later batch must not write the same scans again.
     await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.media.scanFlushMs + 200));
     expect(await viewTimes(id)).toBe(n);
@@ -89,11 +96,21 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     expect(cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=`));
     const again = { 'user-agent': PHONE_AGENT, cookie };
     await Promise.all([scan(id, again), scan(id, again), scan(id, again)]);
-    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+    expect(
+      await waitFor(
+        () => viewTimes(id),
+        (count) => count >= 1,
+      ),
+    ).toBe(1);
     server.advanceClock(31 * 60 * 1000);
     try {
       await scan(id, again);
-      expect(await waitFor(() => viewTimes(id), (count) => count >= 2)).toBe(2);
+      expect(
+        await waitFor(
+          () => viewTimes(id),
+          (count) => count >= 2,
+        ),
+      ).toBe(2);
     } finally {
       server.advanceClock(-31 * 60 * 1000);
     }
@@ -112,33 +129,79 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     expect((await scan(id, { 'user-agent': agent })).status).toBe(200);
     // A counted phone scan after the bot shows that the batch in between has been written.
     await scan(id);
-    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+    expect(
+      await waitFor(
+        () => viewTimes(id),
+        (count) => count >= 1,
+      ),
+    ).toBe(1);
   });
 
   it('counts a phone whose brand ends in "bot" (CUBOT)', async () => {
     const id = await newCode();
-    await scan(id, { 'user-agent': 'Mozilla/5.0 (Linux; Android 10; CUBOT X30) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36' });
-    expect(await waitFor(() => viewTimes(id), (count) => count >= 1)).toBe(1);
+    await scan(id, {
+      'user-agent': 'Mozilla/5.0 (Linux; Android 10; CUBOT X30) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+    });
+    expect(
+      await waitFor(
+        () => viewTimes(id),
+        (count) => count >= 1,
+      ),
+    ).toBe(1);
   });
 });
 
 describe('SIGTERM', () => {
   it('writes every gathered scan before the server process exits', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
-    const env = { DATA_DIR: dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, HOST: '127.0.0.1', PORT: '0', APP_DIST_DIR: path.join(dataDir, 'none'), SCAN_FLUSH_MS: '1000' };
+    const env = {
+      DATA_DIR: dataDir,
+      SMS_SIGN_KEY: TEST_SIGN_KEY,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIST_DIR: path.join(dataDir, 'none'),
+      SCAN_FLUSH_MS: '1000',
+    };
     try {
       // An account and a code made directly in the database the process will open.
       const setup = await buildApp(loadSettings(env));
       const accountId = 'acct-sigterm';
-      await setup.ctx.db.insertInto('accounts').values({ id: accountId, phone: freshPhone(), first_name: 'x', status: 'active', app_type: 5, re_id: null, created_at: Date.now(), closed_at: null, purge_at: null }).execute();
+      await setup.ctx.db
+        .insertInto('accounts')
+        .values({
+          id: accountId,
+          phone: freshPhone(),
+          first_name: 'x',
+          status: 'active',
+          app_type: 5,
+          re_id: null,
+          created_at: Date.now(),
+          closed_at: null,
+          purge_at: null,
+        })
+        .execute();
       const articleId = 'SigTerm001';
       await setup.ctx.db
         .insertInto('articles')
-        .values({ id: articleId, account_id: accountId, category_id: 1, title: 't', content: JSON.stringify(textPage('x').content), qrcode_domain: 'm', last_scan_at: null, created_at: Date.now(), updated_at: Date.now() })
+        .values({
+          id: articleId,
+          account_id: accountId,
+          category_id: 1,
+          title: 't',
+          content: JSON.stringify(textPage('x').content),
+          qrcode_domain: 'm',
+          last_scan_at: null,
+          created_at: Date.now(),
+          updated_at: Date.now(),
+        })
         .execute();
       await setup.close();
 
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(import.meta.dirname, '../..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let output = '';
       const port = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
@@ -149,15 +212,27 @@ describe('SIGTERM', () => {
         child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
       });
       const scans = 25;
-      await Promise.all(Array.from({ length: scans }, () => fetch(`http://127.0.0.1:${port}/a/${articleId}/`, { headers: { 'user-agent': PHONE_AGENT } })));
+      await Promise.all(
+        Array.from({ length: scans }, () =>
+          fetch(`http://127.0.0.1:${port}/a/${articleId}/`, { headers: { 'user-agent': PHONE_AGENT } }),
+        ),
+      );
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
 
       const check = await buildApp(loadSettings(env));
       try {
-        const article = await check.ctx.db.selectFrom('articles').select('view_times').where('id', '=', articleId).executeTakeFirstOrThrow();
-        const buckets = await check.ctx.db.selectFrom('scan_hours').select('scan_times').where('article_id', '=', articleId).execute();
+        const article = await check.ctx.db
+          .selectFrom('articles')
+          .select('view_times')
+          .where('id', '=', articleId)
+          .executeTakeFirstOrThrow();
+        const buckets = await check.ctx.db
+          .selectFrom('scan_hours')
+          .select('scan_times')
+          .where('article_id', '=', articleId)
+          .execute();
         expect(article.view_times).toBe(scans);
         expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
       } finally {

@@ -93,7 +93,9 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const rows = await ctx.db
         .selectFrom('scan_hours')
         .leftJoin('articles', (join) =>
-          join.onRef('articles.id', '=', 'scan_hours.article_id').onRef('articles.account_id', '=', 'scan_hours.account_id'),
+          join
+            .onRef('articles.id', '=', 'scan_hours.article_id')
+            .onRef('articles.account_id', '=', 'scan_hours.account_id'),
         )
         .select(['scan_hours.article_id', 'articles.title', total.as('scans')])
         .where('scan_hours.account_id', '=', accountOf(request).id)

@@ -32,7 +32,13 @@ export interface PostPolicy {
   signature: string;
 }
 
-export function signPostPolicy(secret: string, bucket: string, key: string, maxBytes: number, expiresAt: number): PostPolicy {
+export function signPostPolicy(
+  secret: string,
+  bucket: string,
+  key: string,
+  maxBytes: number,
+  expiresAt: number,
+): PostPolicy {
   const policy = base64Json({
     expiration: new Date(expiresAt).toISOString(),
     conditions: [{ bucket }, ['eq', '$key', key], ['content-length-range', 1, maxBytes]],
@@ -57,7 +63,11 @@ export function policyTerms(policy: string): PolicyTerms | null {
   for (const condition of doc.conditions as unknown[]) {
     if (!Array.isArray(condition)) continue;
     if (condition[0] === 'eq' && condition[1] === '$key' && typeof condition[2] === 'string') key = condition[2];
-    if (condition[0] === 'content-length-range' && Number.isSafeInteger(condition[1]) && Number.isSafeInteger(condition[2])) {
+    if (
+      condition[0] === 'content-length-range' &&
+      Number.isSafeInteger(condition[1]) &&
+      Number.isSafeInteger(condition[2])
+    ) {
       range = [condition[1] as number, condition[2] as number];
     }
   }
@@ -73,7 +83,9 @@ export interface VodCredentials {
 }
 
 function derivedSecret(secret: string, accessKeyId: string, uploadId: string, expiresAt: number): string {
-  return createHmac('sha256', secret).update(`vod-secret\n${accessKeyId}\n${uploadId}\n${expiresAt}`).digest('base64url');
+  return createHmac('sha256', secret)
+    .update(`vod-secret\n${accessKeyId}\n${uploadId}\n${expiresAt}`)
+    .digest('base64url');
 }
 
 function tokenMac(secret: string, body: string): string {
@@ -106,7 +118,12 @@ export function readVodToken(secret: string, token: string): VodGrant | null {
   try {
     const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { u: unknown; k: unknown; e: unknown };
     if (typeof grant.u !== 'string' || typeof grant.k !== 'string' || typeof grant.e !== 'number') return null;
-    return { uploadId: grant.u, accessKeyId: grant.k, accessKeySecret: derivedSecret(secret, grant.k, grant.u, grant.e), expiresAt: grant.e };
+    return {
+      uploadId: grant.u,
+      accessKeyId: grant.k,
+      accessKeySecret: derivedSecret(secret, grant.k, grant.u, grant.e),
+      expiresAt: grant.e,
+    };
   } catch {
     return null;
   }

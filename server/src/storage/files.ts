@@ -129,7 +129,8 @@ export async function receiveToTemp(
   // alive, so that the rest of it can be drained and the client reads the answer.
   const sink = pipeline(meter, createWriteStream(tempPath, { flags: 'wx' }));
   // A failing source is the client's doing (a cut connection, a broken form): a 400, not our fault.
-  const onError = (error: Error) => meter.destroy(error instanceof UploadRefused ? error : new UploadRefused(400, 'IncompleteBody', error.message));
+  const onError = (error: Error) =>
+    meter.destroy(error instanceof UploadRefused ? error : new UploadRefused(400, 'IncompleteBody', error.message));
   const onClose = () => {
     if (!source.readableEnded) meter.destroy(new UploadRefused(400, 'IncompleteBody', 'the upload was cut short'));
   };

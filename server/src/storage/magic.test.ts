@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mediaType, pictureType } from './magic.ts';
 
 const bytes = (...parts: (number[] | string)[]) =>
-  Buffer.concat([...parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))), Buffer.alloc(16)]);
+  Buffer.concat([
+    ...parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))),
+    Buffer.alloc(16),
+  ]);
 const ftyp = (brand: string) => bytes([0, 0, 0, 0x20], 'ftyp', brand);
 
 describe('content types from the first bytes', () => {

@@ -36,7 +36,13 @@ describe('a real bucket for pictures', () => {
     const port = (service.address() as { port: number }).port;
     serviceUrl = `http://127.0.0.1:${port}`;
     server = await startTestServer('sqlite');
-    server.ctx.settings.media.bucket = { host: serviceUrl, name: 'real-bucket', accessKeyId: 'AK-real', accessKeySecret: 'SK-real', callbackKeyHosts: [`127.0.0.1:${port}`] };
+    server.ctx.settings.media.bucket = {
+      host: serviceUrl,
+      name: 'real-bucket',
+      accessKeyId: 'AK-real',
+      accessKeySecret: 'SK-real',
+      callbackKeyHosts: [`127.0.0.1:${port}`],
+    };
     token = await server.login(freshPhone());
   });
   afterAll(async () => {
@@ -44,11 +50,21 @@ describe('a real bucket for pictures', () => {
     await new Promise((resolve) => service.close(resolve));
   });
 
-  const permission = async () => (await askUploads(server, token, [{ type: 1, size: 500, path: '/p.jpg', id: 'i' }])).upload_list[0];
+  const permission = async () =>
+    (await askUploads(server, token, [{ type: 1, size: 500, path: '/p.jpg', id: 'i' }])).upload_list[0];
   const keyAddress = (url: string) => Buffer.from(url).toString('base64');
 
-  function callback(body: string, options: { privateKey?: typeof ownKeys.privateKey; keyUrl?: string; signature?: string } = {}) {
-    const signature = options.signature ?? sign('md5', Buffer.from(callbackStringToSign('/api/oss_callback/', body)), options.privateKey ?? ownKeys.privateKey).toString('base64');
+  function callback(
+    body: string,
+    options: { privateKey?: typeof ownKeys.privateKey; keyUrl?: string; signature?: string } = {},
+  ) {
+    const signature =
+      options.signature ??
+      sign(
+        'md5',
+        Buffer.from(callbackStringToSign('/api/oss_callback/', body)),
+        options.privateKey ?? ownKeys.privateKey,
+      ).toString('base64');
     return fetch(`${server.url}/api/oss_callback/`, {
       method: 'POST',
       headers: {
@@ -59,21 +75,43 @@ describe('a real bucket for pictures', () => {
       body,
     });
   }
-  const bodyFor = (uploadId: string, size = 400, mimeType = 'image/jpeg') => `bucket=real-bucket&object=img%2F${uploadId}&size=${size}&mimeType=${encodeURIComponent(mimeType)}`;
+  const bodyFor = (uploadId: string, size = 400, mimeType = 'image/jpeg') =>
+    `bucket=real-bucket&object=img%2F${uploadId}&size=${size}&mimeType=${encodeURIComponent(mimeType)}`;
 
   it('issues post policies for the bucket, signed with its key, calling back to this server', async () => {
     const entry = await permission();
     expect(entry.upload_auth.host).toBe(`${serviceUrl}/`);
     expect(entry.upload_auth.accessid).toBe('AK-real');
     expect(entry.upload_auth.signature).toBe(hmacSha1Base64('SK-real', entry.upload_auth.policy));
-    expect(JSON.parse(Buffer.from(entry.upload_auth.callback, 'base64').toString()).callbackUrl).toBe(`${server.url}/api/oss_callback/`);
+    expect(JSON.parse(Buffer.from(entry.upload_auth.callback, 'base64').toString()).callbackUrl).toBe(
+      `${server.url}/api/oss_callback/`,
+    );
   });
 
   it.each<[string, (id: string) => Promise<Response>, boolean]>([
-    ['a body changed after signing', (id) => callback(bodyFor(id), { signature: sign('md5', Buffer.from(callbackStringToSign('/api/oss_callback/', bodyFor(id, 1))), ownKeys.privateKey).toString('base64') }), true],
+    [
+      'a body changed after signing',
+      (id) =>
+        callback(bodyFor(id), {
+          signature: sign(
+            'md5',
+            Buffer.from(callbackStringToSign('/api/oss_callback/', bodyFor(id, 1))),
+            ownKeys.privateKey,
+          ).toString('base64'),
+        }),
+      true,
+    ],
     ['a signature by another key', (id) => callback(bodyFor(id), { privateKey: foreignKeys.privateKey }), true],
-    ['a public key on a host not allowed', (id) => callback(bodyFor(id), { keyUrl: 'http://keys.example.invalid/k.pem' }), false],
-    ['no signature at all', (id) => fetch(`${server.url}/api/oss_callback/`, { method: 'POST', body: bodyFor(id) }), false],
+    [
+      'a public key on a host not allowed',
+      (id) => callback(bodyFor(id), { keyUrl: 'http://keys.example.invalid/k.pem' }),
+      false,
+    ],
+    [
+      'no signature at all',
+      (id) => fetch(`${server.url}/api/oss_callback/`, { method: 'POST', body: bodyFor(id) }),
+      false,
+    ],
   ])('refuses a callback with %s and marks nothing stored', async (_name, send, mayFetchKey) => {
     const entry = await permission();
     const before = keyFetches.length;
@@ -96,7 +134,11 @@ describe('a real bucket for pictures', () => {
     const entry = await permission();
     const answer = await callback(bodyFor(entry.upload_id));
     expect(await answer.json()).toEqual({ Status: 'OK', upload_id: entry.upload_id, size: 400 });
-    expect(await findUpload(server.ctx.db, entry.upload_id)).toMatchObject({ status: 'stored', stored_size: 400, content_type: 'image/jpeg' });
+    expect(await findUpload(server.ctx.db, entry.upload_id)).toMatchObject({
+      status: 'stored',
+      stored_size: 400,
+      content_type: 'image/jpeg',
+    });
     const media = await fetch(`${server.url}/media/${entry.upload_id}`, { redirect: 'manual' });
     expect(media.status).toBe(302);
     expect(media.headers.get('location')).toBe(`${serviceUrl}/img/${entry.upload_id}`);
@@ -112,7 +154,9 @@ describe('a real bucket for pictures', () => {
     const sent = deletes.at(-1);
     expect(sent?.url).toBe(`/img/${entry.upload_id}`);
     const date = String(sent?.headers.date);
-    expect(sent?.headers.authorization).toBe(`OSS AK-real:${hmacSha1Base64('SK-real', `DELETE\n\n\n${date}\n/real-bucket/img/${entry.upload_id}`)}`);
+    expect(sent?.headers.authorization).toBe(
+      `OSS AK-real:${hmacSha1Base64('SK-real', `DELETE\n\n\n${date}\n/real-bucket/img/${entry.upload_id}`)}`,
+    );
     expect(await findUpload(server.ctx.db, entry.upload_id)).toBeUndefined();
   });
 });

@@ -35,11 +35,16 @@ function refuse(status: number, message: string): ApiError {
   return new ApiError(status, { Status: 'Failed', msg: message });
 }
 
-export async function ossCallbackRoutes(app: FastifyInstance, { ctx, fetchKey = fetchPublicKey }: { ctx: AppContext; fetchKey?: PublicKeyFetcher }): Promise<void> {
+export async function ossCallbackRoutes(
+  app: FastifyInstance,
+  { ctx, fetchKey = fetchPublicKey }: { ctx: AppContext; fetchKey?: PublicKeyFetcher },
+): Promise<void> {
   const keys = new Map<string, KeyObject>();
   // The signature covers the exact bytes, so the body is kept as the text that arrived.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: CALLBACK_BODY_LIMIT }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: CALLBACK_BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
 
   async function publicKey(bucket: RealBucket, encodedUrl: string): Promise<KeyObject> {
     let url: URL;
@@ -67,7 +72,12 @@ export async function ossCallbackRoutes(app: FastifyInstance, { ctx, fetchKey = 
     const signature = request.headers.authorization;
     if (typeof keyUrl !== 'string' || typeof signature !== 'string') throw refuse(403, 'the callback is not signed');
     const key = await publicKey(bucket, keyUrl);
-    const signed = verify('md5', Buffer.from(callbackStringToSign(request.raw.url ?? '', body), 'utf8'), key, Buffer.from(signature, 'base64'));
+    const signed = verify(
+      'md5',
+      Buffer.from(callbackStringToSign(request.raw.url ?? '', body), 'utf8'),
+      key,
+      Buffer.from(signature, 'base64'),
+    );
     if (!signed) throw refuse(403, 'the callback signature does not match');
 
     const fields = new URLSearchParams(body);
@@ -78,7 +88,13 @@ export async function ossCallbackRoutes(app: FastifyInstance, { ctx, fetchKey = 
     if (!/^image\/[a-z0-9.+-]+$/i.test(mimeType)) throw refuse(400, 'the object is not a picture');
     const result = await ctx.db
       .updateTable('uploads')
-      .set({ status: 'stored', stored_size: size, content_type: mimeType.toLowerCase(), stored_at: ctx.now(), media_state: 'none' })
+      .set({
+        status: 'stored',
+        stored_size: size,
+        content_type: mimeType.toLowerCase(),
+        stored_at: ctx.now(),
+        media_state: 'none',
+      })
       .where('id', '=', uploadId)
       .where('type', '=', UPLOAD_TYPE.picture)
       .where('remote', '=', 1)

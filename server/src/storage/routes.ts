@@ -33,7 +33,9 @@ function sendRefusal(reply: FastifyReply, error: UploadRefused): FastifyReply {
   return reply
     .code(error.status)
     .type('application/xml')
-    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${escapeXml(error.code)}</Code><Message>${escapeXml(error.message)}</Message></Error>`);
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${escapeXml(error.code)}</Code><Message>${escapeXml(error.message)}</Message></Error>`,
+    );
 }
 
 /** Lets the rest of a refused body run into nothing, so the client reads the answer instead of a reset. */
@@ -44,7 +46,10 @@ function drain(request: FastifyRequest): Promise<void> {
       resolve();
       return;
     }
-    raw.on('end', resolve).on('error', () => resolve()).on('close', resolve);
+    raw
+      .on('end', resolve)
+      .on('error', () => resolve())
+      .on('close', resolve);
     raw.resume();
   });
 }
@@ -76,7 +81,10 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     }
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, limits: { files: 1, fields: 20, fieldSize: FORM_FIELD_LIMIT, parts: 25 } });
+      parser = busboy({
+        headers: request.headers,
+        limits: { files: 1, fields: 20, fieldSize: FORM_FIELD_LIMIT, parts: 25 },
+      });
     } catch {
       await drain(request);
       return sendRefusal(reply, refusal(400, 'InvalidArgument', 'malformed multipart form'));
@@ -100,7 +108,8 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
           const row = await findUpload(ctx.db, uploadId);
           const terms = policyTerms(fields.policy) as NonNullable<ReturnType<typeof policyTerms>>;
           if (!row || row.type !== UPLOAD_TYPE.picture) throw refusal(403, 'AccessDenied', 'no such upload');
-          if (!(await claimUpload(ctx.db, uploadId, UPLOAD_TYPE.picture))) throw refusal(409, 'FileAlreadyExists', 'this object is already stored or being stored');
+          if (!(await claimUpload(ctx.db, uploadId, UPLOAD_TYPE.picture)))
+            throw refusal(409, 'FileAlreadyExists', 'this object is already stored or being stored');
           claimed = uploadId;
           const received = await receiveToTemp(store, file, {
             maxBytes: Math.min(terms.maxBytes, row.declared_size),
@@ -120,7 +129,9 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
           reject(error);
         });
       });
-      parser.on('error', (error) => reject(refusal(400, 'InvalidArgument', `malformed multipart form: ${(error as Error).message}`)));
+      parser.on('error', (error) =>
+        reject(refusal(400, 'InvalidArgument', `malformed multipart form: ${(error as Error).message}`)),
+      );
       parser.on('close', () => {
         if (!sawFile) reject(refusal(400, 'InvalidArgument', 'the form has no part named "file"'));
       });
@@ -144,9 +155,11 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
   async function checkPostFields(fields: Record<string, string>): Promise<string> {
     const { key, policy, signature } = fields;
     const accessId = fields.ossaccesskeyid;
-    if (!key || !policy || !signature || !accessId) throw refusal(400, 'InvalidArgument', 'key, policy, OSSAccessKeyId and signature must come before the file');
+    if (!key || !policy || !signature || !accessId)
+      throw refusal(400, 'InvalidArgument', 'key, policy, OSSAccessKeyId and signature must come before the file');
     if (accessId !== media.storageAccessKeyId) throw refusal(403, 'InvalidAccessKeyId', 'unknown access key id');
-    if (!sameText(signature, hmacSha1Base64(media.storageSecret, policy))) throw refusal(403, 'SignatureDoesNotMatch', 'the policy signature does not match');
+    if (!sameText(signature, hmacSha1Base64(media.storageSecret, policy)))
+      throw refusal(403, 'SignatureDoesNotMatch', 'the policy signature does not match');
     const terms = policyTerms(policy);
     if (!terms) throw refusal(400, 'InvalidPolicyDocument', 'the policy lacks its terms');
     if (ctx.now() > terms.expiresAt) throw refusal(403, 'AccessDenied', 'the policy has expired');
@@ -160,13 +173,15 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     const { bucket, id } = request.params;
     let claimed = false;
     try {
-      if (bucket !== media.storageBucket || !UPLOAD_ID_PATTERN.test(id)) throw refusal(404, 'NoSuchBucket', 'no such bucket or object');
+      if (bucket !== media.storageBucket || !UPLOAD_ID_PATTERN.test(id))
+        throw refusal(404, 'NoSuchBucket', 'no such bucket or object');
       const row = await checkPutRequest(request, bucket, id);
       const declaredLength = request.headers['content-length'];
       if (declaredLength !== undefined && Number(declaredLength) > row.declared_size) {
         throw refusal(400, 'EntityTooLarge', 'the file is larger than the upload that was asked for');
       }
-      if (!(await claimUpload(ctx.db, id, row.type))) throw refusal(409, 'FileAlreadyExists', 'this object is already stored or being stored');
+      if (!(await claimUpload(ctx.db, id, row.type)))
+        throw refusal(409, 'FileAlreadyExists', 'this object is already stored or being stored');
       claimed = true;
       const received = await receiveToTemp(store, request.raw, { maxBytes: row.declared_size });
       const md5 = request.headers['content-md5'];
@@ -216,7 +231,8 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
       headers: request.headers,
       resource: `/${bucket}/${MEDIA_FILE_PREFIX}${id}`,
     });
-    if (!sameText(match[2], expected)) throw refusal(403, 'SignatureDoesNotMatch', 'the request signature does not match');
+    if (!sameText(match[2], expected))
+      throw refusal(403, 'SignatureDoesNotMatch', 'the request signature does not match');
     const row = await findUpload(ctx.db, id);
     if (!row || !isMediaType(row.type)) throw refusal(403, 'AccessDenied', 'no such upload');
     return row;
@@ -233,7 +249,10 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     const row = await storedObject(request.params.id);
     if (!row || row.stored_size === null || row.stored_at === null) return reply.callNotFound();
     // A picture in the real bucket is played from there; this address stays the one content names.
-    if (row.remote === 1 && media.bucket) return reply.header('Cache-Control', 'public, max-age=86400').redirect(remoteObjectUrl(media.bucket, row.id), 302);
+    if (row.remote === 1 && media.bucket)
+      return reply
+        .header('Cache-Control', 'public, max-age=86400')
+        .redirect(remoteObjectUrl(media.bucket, row.id), 302);
     return serveObject(request, reply, {
       path: store.objectPath(row.id),
       size: row.stored_size,
@@ -248,6 +267,12 @@ export async function storageRoutes(app: FastifyInstance, { ctx, store, processo
     if (!row || row.has_snapshot !== 1 || row.stored_at === null) return reply.callNotFound();
     const path = store.snapshotPath(row.id);
     const size = (await stat(path)).size;
-    return serveObject(request, reply, { path, size, contentType: 'image/jpeg', etag: `"${row.id}-s${size}"`, modifiedAt: row.stored_at });
+    return serveObject(request, reply, {
+      path,
+      size,
+      contentType: 'image/jpeg',
+      etag: `"${row.id}-s${size}"`,
+      modifiedAt: row.stored_at,
+    });
   });
 }

@@ -50,18 +50,23 @@ function realBucket(env: Env): RealBucket | null {
   const host = envText(env, 'OSS_HOST', '');
   const names = ['OSS_BUCKET', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'] as const;
   if (host === '') {
-    if (names.some((name) => envText(env, name, '') !== '')) throw new Error('OSS_BUCKET and the OSS keys need OSS_HOST');
+    if (names.some((name) => envText(env, name, '') !== ''))
+      throw new Error('OSS_BUCKET and the OSS keys need OSS_HOST');
     return null;
   }
   const missing = names.filter((name) => envText(env, name, '') === '');
   if (missing.length > 0) throw new Error(`OSS_HOST needs ${missing.join(', ')}`);
-  if (!/^https?:\/\/[^/]+$/.test(host.replace(/\/$/, ''))) throw new Error('OSS_HOST must be an http(s) address without a path');
+  if (!/^https?:\/\/[^/]+$/.test(host.replace(/\/$/, '')))
+    throw new Error('OSS_HOST must be an http(s) address without a path');
   return {
     host: host.replace(/\/$/, ''),
     name: envText(env, 'OSS_BUCKET', ''),
     accessKeyId: envText(env, 'OSS_ACCESS_KEY_ID', ''),
     accessKeySecret: envText(env, 'OSS_ACCESS_KEY_SECRET', ''),
-    callbackKeyHosts: envText(env, 'OSS_CALLBACK_KEY_HOSTS', 'gosspublic.alicdn.com').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    callbackKeyHosts: envText(env, 'OSS_CALLBACK_KEY_HOSTS', 'gosspublic.alicdn.com')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   };
 }
 

@@ -18,7 +18,13 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   afterAll(() => server.close());
 
   const picture = (size = PNG_BYTES.length) => ({ type: 1, size, path: '/tmp/p.png', id: 'item0000000000001' });
-  const video = (size = MP4_BYTES.length) => ({ type: 3, size, path: '/tmp/v.mp4', id: 'item0000000000002', duration: 3 });
+  const video = (size = MP4_BYTES.length) => ({
+    type: 3,
+    size,
+    path: '/tmp/v.mp4',
+    id: 'item0000000000002',
+    duration: 3,
+  });
 
   async function permission(entry: Json): Promise<Json> {
     return (await askUploads(server, token, [entry])).upload_list[0];
@@ -61,13 +67,28 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
         PNG_BYTES,
         403,
       ],
-      ['a policy signed with a foreign secret', (auth) => forgePolicy(policyOf(auth), 'not-the-storage-secret-at-all'), PNG_BYTES, 403],
+      [
+        'a policy signed with a foreign secret',
+        (auth) => forgePolicy(policyOf(auth), 'not-the-storage-secret-at-all'),
+        PNG_BYTES,
+        403,
+      ],
       ['a foreign access key id', () => ({ OSSAccessKeyId: 'someone-else' }), PNG_BYTES, 403],
       ['a key other than the signed one', (_auth, other) => ({ key: other.key }), PNG_BYTES, 403],
-      ['another permission’s valid policy for this key', (auth, other) => ({ key: auth.key, policy: other.policy, signature: other.signature }), PNG_BYTES, 403],
+      [
+        'another permission’s valid policy for this key',
+        (auth, other) => ({ key: auth.key, policy: other.policy, signature: other.signature }),
+        PNG_BYTES,
+        403,
+      ],
       ['a missing signature', () => ({ signature: undefined }), PNG_BYTES, 400],
       ['a file over the policy’s size', () => ({}), Buffer.concat([PNG_BYTES, Buffer.alloc(1)]), 400],
-      ['a file that is not a picture', () => ({}), Buffer.from('<html><script>alert(1)</script></html>'.padEnd(PNG_BYTES.length)), 400],
+      [
+        'a file that is not a picture',
+        () => ({}),
+        Buffer.from('<html><script>alert(1)</script></html>'.padEnd(PNG_BYTES.length)),
+        400,
+      ],
       ['an empty file', () => ({}), Buffer.alloc(0), 400],
     ])('%s', async (_name, tamper, bytes, status) => {
       const [entry, other] = (await askUploads(server, token, [picture(), picture()])).upload_list;
@@ -96,7 +117,15 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
       const form = new FormData();
       form.append('key', entry.upload_auth.key);
       expect((await fetch(entry.upload_auth.host, { method: 'POST', body: form })).status).toBe(400);
-      expect((await fetch(entry.upload_auth.host, { method: 'POST', body: 'key=x', headers: { 'content-type': 'text/plain' } })).status).toBe(400);
+      expect(
+        (
+          await fetch(entry.upload_auth.host, {
+            method: 'POST',
+            body: 'key=x',
+            headers: { 'content-type': 'text/plain' },
+          })
+        ).status,
+      ).toBe(400);
       await expectNothingStored(entry.upload_id);
     });
   });
@@ -129,7 +158,11 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   it('hands out temporary credentials scoped to one object', async () => {
     const entry = await permission(video());
     const { address, credentials } = decodeVodAuth(entry.upload_auth);
-    expect(address).toEqual({ Endpoint: `${server.url}/vod`, Bucket: expect.any(String), FileName: `media/${entry.upload_id}` });
+    expect(address).toEqual({
+      Endpoint: `${server.url}/vod`,
+      Bucket: expect.any(String),
+      FileName: `media/${entry.upload_id}`,
+    });
     expect(Object.keys(credentials).sort()).toEqual(['AccessKeyId', 'AccessKeySecret', 'Expiration', 'SecurityToken']);
     expect(Date.parse(credentials.Expiration)).toBeGreaterThan(Date.now());
     expect(credentials.AccessKeySecret).not.toContain(server.ctx.settings.media.storageSecret);
@@ -138,10 +171,19 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   describe('refuses a video PUT and stores nothing', () => {
     it.each<[string, (other: Json) => Parameters<typeof putMedia>[2], Buffer, number]>([
       ['a signature made with a wrong secret', () => ({ secret: 'guessed-secret' }), MP4_BYTES, 403],
-      ['another object’s credentials', (other) => {
-        const { credentials } = decodeVodAuth(other);
-        return { secret: credentials.AccessKeySecret, token: credentials.SecurityToken, accessKeyId: credentials.AccessKeyId };
-      }, MP4_BYTES, 403],
+      [
+        'another object’s credentials',
+        (other) => {
+          const { credentials } = decodeVodAuth(other);
+          return {
+            secret: credentials.AccessKeySecret,
+            token: credentials.SecurityToken,
+            accessKeyId: credentials.AccessKeyId,
+          };
+        },
+        MP4_BYTES,
+        403,
+      ],
       ['a forged security token', () => ({ token: 'eyJ1IjoieCJ9.forged' }), MP4_BYTES, 403],
       ['an access key id that is not the token’s', () => ({ accessKeyId: 'STS.other' }), MP4_BYTES, 403],
       ['a stale Date', () => ({ date: new Date(Date.now() - 3600_000).toUTCString() }), MP4_BYTES, 403],
@@ -171,7 +213,9 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
       const later = server.ctx.settings.media.uploadAuthTtlSec * 1000 + 1000;
       server.advanceClock(later);
       try {
-        const answer = await putMedia(entry.upload_auth, MP4_BYTES, { date: new Date(Date.now() + later).toUTCString() });
+        const answer = await putMedia(entry.upload_auth, MP4_BYTES, {
+          date: new Date(Date.now() + later).toUTCString(),
+        });
         expect(answer.status).toBe(403);
         expect(answer.text).toContain('SecurityTokenExpired');
       } finally {
@@ -194,7 +238,13 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
     it.each([
       ['bytes=0-9', 206, 0, 10, `bytes 0-9/${bytes.length}`],
       ['bytes=100-', 206, 100, bytes.length, `bytes 100-${bytes.length - 1}/${bytes.length}`],
-      ['bytes=-16', 206, bytes.length - 16, bytes.length, `bytes ${bytes.length - 16}-${bytes.length - 1}/${bytes.length}`],
+      [
+        'bytes=-16',
+        206,
+        bytes.length - 16,
+        bytes.length,
+        `bytes ${bytes.length - 16}-${bytes.length - 1}/${bytes.length}`,
+      ],
       [`bytes=10-${bytes.length + 100}`, 206, 10, bytes.length, `bytes 10-${bytes.length - 1}/${bytes.length}`],
       ['bytes=0-1,5-6', 200, 0, bytes.length, null],
     ])('Range %s', async (range, status, start, end, contentRange) => {

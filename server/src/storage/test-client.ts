@@ -9,14 +9,19 @@ import type { TestServer } from '../test/harness.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
-export const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+export const PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
+export const PNG_BYTES = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(200, 7),
+]);
 export const MP4_BYTES = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(500, 3)]);
 
 export async function askUploads(server: TestServer, token: string, entries: Json[]): Promise<Json> {
   const response = await server.request('POST', '/api/ali_upload/', { token, body: { upload_list: entries } });
-  if (response.status !== 200) throw new Error(`upload_file answered ${response.status}: ${JSON.stringify(response.body)}`);
+  if (response.status !== 200)
+    throw new Error(`upload_file answered ${response.status}: ${JSON.stringify(response.body)}`);
   return response.body;
 }
 
@@ -27,7 +32,11 @@ export interface Answer {
 }
 
 /** Posts a picture exactly as the app's form upload does; `fields` overrides or removes (undefined) fields. */
-export async function postPicture(auth: Json, bytes: Buffer, fields: Record<string, string | undefined> = {}): Promise<Answer> {
+export async function postPicture(
+  auth: Json,
+  bytes: Buffer,
+  fields: Record<string, string | undefined> = {},
+): Promise<Answer> {
   const form = new FormData();
   const all: Record<string, string | undefined> = {
     key: auth.key,
@@ -63,7 +72,11 @@ export function decodeVodAuth(auth: Json): { address: Json; credentials: Json } 
 }
 
 /** Sends a recording or video as one signed PutObject, the way the video upload plugin does. */
-export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Array>, options: PutOptions = {}): Promise<Answer> {
+export async function putMedia(
+  auth: Json,
+  bytes: Buffer | AsyncIterable<Uint8Array>,
+  options: PutOptions = {},
+): Promise<Answer> {
   const { address, credentials } = decodeVodAuth(auth);
   const fileName = options.fileName ?? address.FileName;
   const date = options.date ?? new Date().toUTCString();
@@ -94,8 +107,13 @@ export async function putMedia(auth: Json, bytes: Buffer | AsyncIterable<Uint8Ar
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
-        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: answerHeaders });
+        for (const [name, value] of Object.entries(response.headers))
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        resolve({
+          status: response.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers: answerHeaders,
+        });
       });
       response.on('error', reject);
     });

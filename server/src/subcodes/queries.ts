@@ -13,7 +13,11 @@ export const SUB_ID_PATTERN = '^[A-Za-z0-9]{13}$';
 
 export type SubFields = [string, string][];
 
-export async function findSubCodePage(db: Db, batchId: string, segment: string): Promise<{ title: string; fields: SubFields } | null> {
+export async function findSubCodePage(
+  db: Db,
+  batchId: string,
+  segment: string,
+): Promise<{ title: string; fields: SubFields } | null> {
   const row = await db
     .selectFrom('sub_codes')
     .innerJoin('sub_batches', 'sub_batches.id', 'sub_codes.batch_id')
@@ -38,7 +42,11 @@ export async function findOwnSubCode(db: Db, accountId: string, subId: string) {
 }
 
 export async function saveSubFields(db: Db, subId: string, fields: SubFields, now: number): Promise<void> {
-  await db.updateTable('sub_codes').set({ fields: JSON.stringify(fields), updated_at: now }).where('id', '=', subId).execute();
+  await db
+    .updateTable('sub_codes')
+    .set({ fields: JSON.stringify(fields), updated_at: now })
+    .where('id', '=', subId)
+    .execute();
 }
 
 export interface NewBatch {
@@ -62,10 +70,20 @@ export async function createBatch(db: Db, batch: NewBatch): Promise<{ batchId: s
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('sub_batches')
-      .values({ id: batchId, account_id: batch.accountId, title: batch.title, field_names: JSON.stringify(batch.fieldNames), created_at: batch.now })
+      .values({
+        id: batchId,
+        account_id: batch.accountId,
+        title: batch.title,
+        field_names: JSON.stringify(batch.fieldNames),
+        created_at: batch.now,
+      })
       .execute();
     // In slices: both dialects cap the number of bound values in one statement.
-    for (let i = 0; i < codes.length; i += 500) await trx.insertInto('sub_codes').values(codes.slice(i, i + 500)).execute();
+    for (let i = 0; i < codes.length; i += 500)
+      await trx
+        .insertInto('sub_codes')
+        .values(codes.slice(i, i + 500))
+        .execute();
   });
   return { batchId, segments: codes.map((code) => `${code.tag}${code.id}`) };
 }

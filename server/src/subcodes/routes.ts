@@ -16,7 +16,15 @@ export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
 
   app.get<{ Querystring: { sub_id: string } }>(
     '/sub_content_set/',
-    { schema: { querystring: { type: 'object', required: ['sub_id'], properties: { sub_id: { type: 'string', pattern: SUB_ID_PATTERN } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['sub_id'],
+          properties: { sub_id: { type: 'string', pattern: SUB_ID_PATTERN } },
+        },
+      },
+    },
     async (request) => {
       const code = await findOwnSubCode(ctx.db, accountOf(request).id, request.query.sub_id);
       if (!code) return { ok: false, msg: SUB_MESSAGES.notFound };
@@ -32,7 +40,10 @@ export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
           type: 'object',
           required: ['sub_id', 'save_content'],
           additionalProperties: false,
-          properties: { sub_id: { type: 'string', pattern: SUB_ID_PATTERN }, save_content: { type: 'object', maxProperties: 100 } },
+          properties: {
+            sub_id: { type: 'string', pattern: SUB_ID_PATTERN },
+            save_content: { type: 'object', maxProperties: 100 },
+          },
         },
       },
     },

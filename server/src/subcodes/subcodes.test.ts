@@ -9,7 +9,12 @@ import { SUB_FIELD_MAX, SUB_MESSAGES } from './routes.ts';
 /** The app's own test of a scanned text: is it a sub-code address, and which sub_id does it name. */
 function subIdOf(address: string): string | null {
   const parts = address.split('/');
-  const ok = parts.length === 6 && ['http:', 'https:'].includes(parts[0]) && parts[3] === 'a' && parts[4].length === 7 && parts[5].length === 16;
+  const ok =
+    parts.length === 6 &&
+    ['http:', 'https:'].includes(parts[0]) &&
+    parts[3] === 'a' &&
+    parts[4].length === 7 &&
+    parts[5].length === 16;
   return ok ? parts[5].slice(3) : null;
 }
 
@@ -25,13 +30,20 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     phone = freshPhone();
     token = await server.login(phone);
     stranger = await server.login(freshPhone());
-    const made = await makeSubCodeBatch(server.ctx, { phone, count: 3, fieldNames: ['姓名', '编号', '备注'], title: '工牌', baseUrl: `${server.url}/` });
+    const made = await makeSubCodeBatch(server.ctx, {
+      phone,
+      count: 3,
+      fieldNames: ['姓名', '编号', '备注'],
+      title: '工牌',
+      baseUrl: `${server.url}/`,
+    });
     if ('error' in made) throw new Error(made.error);
     addresses = made.addresses;
   });
   afterAll(() => server.close());
 
-  const view = (subId: string, asToken = token) => server.request('GET', `/api/sub_content_set/?sub_id=${subId}`, { token: asToken });
+  const view = (subId: string, asToken = token) =>
+    server.request('GET', `/api/sub_content_set/?sub_id=${subId}`, { token: asToken });
   const set = (subId: string, save_content: Record<string, unknown>, asToken = token) =>
     server.request('POST', '/api/sub_content_set/', { token: asToken, body: { sub_id: subId, save_content } });
 
@@ -46,7 +58,10 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     expect(html).toContain('<dt>编号</dt>');
     expect(html).toContain('<title>工牌</title>');
     // Only the address exactly as printed: another tag in front of the same sub id is unknown.
-    const forged = addresses[0].replace(/\/([A-Za-z0-9]{3})([A-Za-z0-9]{13})$/, (_m, tag: string, id: string) => `/${tag === 'AAA' ? 'BBB' : 'AAA'}${id}`);
+    const forged = addresses[0].replace(
+      /\/([A-Za-z0-9]{3})([A-Za-z0-9]{13})$/,
+      (_m, tag: string, id: string) => `/${tag === 'AAA' ? 'BBB' : 'AAA'}${id}`,
+    );
     expect((await fetch(forged)).status).toBe(404);
   });
 
@@ -55,7 +70,11 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     expect((await view(subId)).body).toEqual({ ok: true, sub_content: { 姓名: '', 编号: '', 备注: '' } });
     expect((await set(subId, { 姓名: '张三<b>', 编号: 7, 备注: '' })).body).toEqual({ ok: true });
     const after = await view(subId);
-    expect(Object.entries(after.body.sub_content)).toEqual([['姓名', '张三<b>'], ['编号', '7'], ['备注', '']]);
+    expect(Object.entries(after.body.sub_content)).toEqual([
+      ['姓名', '张三<b>'],
+      ['编号', '7'],
+      ['备注', ''],
+    ]);
     expect(await (await fetch(addresses[1])).text()).toContain('张三&#60;b&#62;');
   });
 
@@ -64,7 +83,11 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     ['another account writing', async (subId: string) => set(subId, { 姓名: '李四' }, stranger), SUB_MESSAGES.notFound],
     ['an unknown sub id', async () => view('ZZZZZZZZZZZZZ'), SUB_MESSAGES.notFound],
     ['a field the batch does not have', async (subId: string) => set(subId, { 年龄: '30' }), '不支持的字段'],
-    ['a value over the limit', async (subId: string) => set(subId, { 备注: 'x'.repeat(SUB_FIELD_MAX + 1) }), `最多${SUB_FIELD_MAX}`],
+    [
+      'a value over the limit',
+      async (subId: string) => set(subId, { 备注: 'x'.repeat(SUB_FIELD_MAX + 1) }),
+      `最多${SUB_FIELD_MAX}`,
+    ],
     ['a value that is not text', async (subId: string) => set(subId, { 备注: { nested: true } }), '不支持的字段'],
   ])('answers ok false to %s and changes nothing', async (_name, act, message) => {
     const subId = subIdOf(addresses[2]) as string;
@@ -80,15 +103,31 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     ['repeated field names', { fieldNames: ['a', 'a'] }, 'differ'],
     ['an unknown phone number', { phone: '13000000000' }, 'no active account'],
   ])('refuses a batch with %s', async (_name, change, error) => {
-    const made = await makeSubCodeBatch(server.ctx, { phone, count: 1, fieldNames: ['a'], title: '', baseUrl: `${server.url}/`, ...change });
+    const made = await makeSubCodeBatch(server.ctx, {
+      phone,
+      count: 1,
+      fieldNames: ['a'],
+      title: '',
+      baseUrl: `${server.url}/`,
+      ...change,
+    });
     expect(made).toEqual({ error: expect.stringContaining(error) });
   });
 
   it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'sub-batch', phone, '2', '姓名,电话', '门牌'], {
-      cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, DATA_DIR: server.ctx.settings.dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, PUBLIC_BASE_URL: `${server.url}/` },
-    });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/admin.ts', 'sub-batch', phone, '2', '姓名,电话', '门牌'],
+      {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: {
+          ...process.env,
+          DATA_DIR: server.ctx.settings.dataDir,
+          SMS_SIGN_KEY: TEST_SIGN_KEY,
+          PUBLIC_BASE_URL: `${server.url}/`,
+        },
+      },
+    );
     const printed = stdout.trim().split('\n');
     expect(printed).toHaveLength(2);
     expect(printed.map(subIdOf).every(Boolean)).toBe(true);

@@ -66,7 +66,13 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-test-'));
   let dropSchema = async () => {};
-  const base = loadSettings({ DATA_DIR: dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, HOST: '127.0.0.1', PORT: '0', APP_DIST_DIR: path.join(dataDir, 'no-app') });
+  const base = loadSettings({
+    DATA_DIR: dataDir,
+    SMS_SIGN_KEY: TEST_SIGN_KEY,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+  });
   let database = base.database;
   if (dialect === 'postgres') {
     const schema = `t_${randomBytes(6).toString('hex')}`;

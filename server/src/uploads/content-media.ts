@@ -33,7 +33,11 @@ export interface ContentMedia {
   lock<T>(accountId: string, work: () => Promise<T>): Promise<T>;
 }
 
-const EXPECTED_TYPE: Record<string, number> = { image: UPLOAD_TYPE.picture, audio: UPLOAD_TYPE.audio, video: UPLOAD_TYPE.video };
+const EXPECTED_TYPE: Record<string, number> = {
+  image: UPLOAD_TYPE.picture,
+  audio: UPLOAD_TYPE.audio,
+  video: UPLOAD_TYPE.video,
+};
 
 type Json = Record<string, unknown>;
 
@@ -53,8 +57,11 @@ export function contentUploadIds(content: StoredContent | null): string[] {
 
 /** An item without anything a client may not write. */
 function stripped(item: StoredContentItem): StoredContentItem {
-  const { error_msg: _ignored, ...data } = item.content_data as StoredContentItem['content_data'] & { error_msg?: string };
-  if (typeof data.value !== 'object' || data.value === null) return { content_data: data as StoredContentItem['content_data'] };
+  const { error_msg: _ignored, ...data } = item.content_data as StoredContentItem['content_data'] & {
+    error_msg?: string;
+  };
+  if (typeof data.value !== 'object' || data.value === null)
+    return { content_data: data as StoredContentItem['content_data'] };
   const value = { ...(data.value as Json) };
   if (data.type === 'image') {
     delete value.image_urls;
@@ -92,7 +99,8 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
       } else {
         const row = rows[0];
         value.url = mediaUrl(ids[0]);
-        if (data.type === 'video') value.snapshots = row?.has_snapshot === 1 ? [`${mediaUrl(ids[0])}/snapshot.jpg`] : [];
+        if (data.type === 'video')
+          value.snapshots = row?.has_snapshot === 1 ? [`${mediaUrl(ids[0])}/snapshot.jpg`] : [];
         if (row?.media_state === 'processing') mediaTrans = true;
         if (row?.media_state === 'failed') error = row.error_msg ?? CONTENT_MEDIA_MESSAGES.notOwned;
         if (row?.status === 'stored' && row.media_state !== 'failed') referTotal += row.stored_size ?? 0;
@@ -114,7 +122,8 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
       content.content_list.forEach((item, index) => {
         for (const id of uploadIdsOf(item)) {
           const row = rows.get(id);
-          if (!isStored(row, accountId)) throw new ApiError(400, { content: [`第${index + 1}项:${CONTENT_MEDIA_MESSAGES.notOwned}`] });
+          if (!isStored(row, accountId))
+            throw new ApiError(400, { content: [`第${index + 1}项:${CONTENT_MEDIA_MESSAGES.notOwned}`] });
           if (row?.type !== EXPECTED_TYPE[item.content_data.type]) {
             throw new ApiError(400, { content: [`第${index + 1}项:${CONTENT_MEDIA_MESSAGES.wrongType}`] });
           }

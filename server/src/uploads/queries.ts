@@ -2,7 +2,11 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UploadsTable } from '../db/schema.ts';
 
-export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & { media_state: string; has_snapshot: number; remote: number };
+export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & {
+  media_state: string;
+  has_snapshot: number;
+  remote: number;
+};
 
 const UPLOAD_COLUMNS = [
   'id',
@@ -26,7 +30,9 @@ const UPLOAD_COLUMNS = [
 ] as const;
 
 export function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {
-  return db.selectFrom('uploads').select(UPLOAD_COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<UploadRow | undefined>;
+  return db.selectFrom('uploads').select(UPLOAD_COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<
+    UploadRow | undefined
+  >;
 }
 
 export async function findUploads(db: Db, ids: string[]): Promise<Map<string, UploadRow>> {
@@ -36,12 +42,20 @@ export async function findUploads(db: Db, ids: string[]): Promise<Map<string, Up
 }
 
 /** Bytes the account's files take or have reserved: stored files plus permissions still open. */
-export async function storageInUse(db: Db, accountId: string, now: number): Promise<{ stored: number; reserved: number }> {
+export async function storageInUse(
+  db: Db,
+  accountId: string,
+  now: number,
+): Promise<{ stored: number; reserved: number }> {
   const row = await db
     .selectFrom('uploads')
     .select([
-      sql<number>`coalesce(sum(case when status in ('stored', 'deleting') then stored_size else 0 end), 0)`.as('stored'),
-      sql<number>`coalesce(sum(case when status in ('pending', 'receiving') and auth_expires_at > ${now} then declared_size else 0 end), 0)`.as('reserved'),
+      sql<number>`coalesce(sum(case when status in ('stored', 'deleting') then stored_size else 0 end), 0)`.as(
+        'stored',
+      ),
+      sql<number>`coalesce(sum(case when status in ('pending', 'receiving') and auth_expires_at > ${now} then declared_size else 0 end), 0)`.as(
+        'reserved',
+      ),
     ])
     .where('account_id', '=', accountId)
     .executeTakeFirstOrThrow();
@@ -64,7 +78,12 @@ export async function claimUpload(db: Db, id: string, type: number): Promise<boo
 }
 
 export async function releaseUpload(db: Db, id: string): Promise<void> {
-  await db.updateTable('uploads').set({ status: 'pending' }).where('id', '=', id).where('status', '=', 'receiving').execute();
+  await db
+    .updateTable('uploads')
+    .set({ status: 'pending' })
+    .where('id', '=', id)
+    .where('status', '=', 'receiving')
+    .execute();
 }
 
 export async function markStored(

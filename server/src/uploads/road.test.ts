@@ -20,13 +20,31 @@ function made(name: string, args: string[]): Buffer {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file]);
   return readFileSync(file);
 }
-const VIDEO = made('v.mp4', ['-f', 'lavfi', '-i', 'testsrc=duration=2:size=96x64:rate=10', '-f', 'lavfi', '-i', 'sine=duration=2', '-shortest', '-c:v', 'mpeg4', '-c:a', 'aac']);
+const VIDEO = made('v.mp4', [
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc=duration=2:size=96x64:rate=10',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=duration=2',
+  '-shortest',
+  '-c:v',
+  'mpeg4',
+  '-c:a',
+  'aac',
+]);
 const AUDIO = made('a.m4a', ['-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac']);
 rmSync(work, { recursive: true, force: true });
 
 const bytesOf = async (url: string, headers: Record<string, string> = {}) => {
   const response = await fetch(url, { headers });
-  return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
 };
 
 describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
@@ -69,23 +87,44 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
         content_data: {
           type: 'image',
           // Addresses a client sends back are never kept.
-          value: { image_info_list: [{ width: 64, height: 64 }], upload_id_list: [picture.upload_id], image_urls: ['https://evil.example/x.png'] },
+          value: {
+            image_info_list: [{ width: 64, height: 64 }],
+            upload_id_list: [picture.upload_id],
+            image_urls: ['https://evil.example/x.png'],
+          },
         },
       },
       {
         content_data: {
           type: 'video',
-          value: { vid: '', duration: 2, size: VIDEO.length, width: 96, height: 64, upload_id: video.upload_id, url: 'https://evil.example/v.mp4', snapshots: ['https://evil.example/s.jpg'] },
+          value: {
+            vid: '',
+            duration: 2,
+            size: VIDEO.length,
+            width: 96,
+            height: 64,
+            upload_id: video.upload_id,
+            url: 'https://evil.example/v.mp4',
+            snapshots: ['https://evil.example/s.jpg'],
+          },
           error_msg: '伪造的错误',
         },
       },
-      { content_data: { type: 'audio', value: { duration: 1, size: AUDIO.length, upload_id: audio.upload_id, url: 'https://evil.example/a.m4a' } } },
+      {
+        content_data: {
+          type: 'audio',
+          value: { duration: 1, size: AUDIO.length, upload_id: audio.upload_id, url: 'https://evil.example/a.m4a' },
+        },
+      },
     ],
   });
 
   it('goes from upload_file to a counted scan with playable addresses whose bytes are the uploaded ones', async () => {
     const { picture, video, audio } = await storeAll();
-    const created = await server.request('POST', '/api/articles/', { token, body: { title: '说明书', category: 1, qrcode_domain: 'm', content: page(picture, video, audio) } });
+    const created = await server.request('POST', '/api/articles/', {
+      token,
+      body: { title: '说明书', category: 1, qrcode_domain: 'm', content: page(picture, video, audio) },
+    });
     expect(created.status).toBe(201);
     const id = created.body.id;
 
@@ -121,8 +160,14 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
     expect(after.view_times).toBe(1);
 
     const today = formatDisplayTime(Date.now(), server.ctx.settings.displayTimeZone).slice(0, 10);
-    const log = await server.request('GET', `/api/scan_log_list/?period=0&start_date=${today}%2000:00:00&end_date=${today}%2023:59:59&article_id=${id}`, { token });
-    expect(log.body).toEqual([{ add_time: expect.stringMatching(new RegExp(`^${today} \\d\\d:00:00$`)), total_scan_times: 1 }]);
+    const log = await server.request(
+      'GET',
+      `/api/scan_log_list/?period=0&start_date=${today}%2000:00:00&end_date=${today}%2023:59:59&article_id=${id}`,
+      { token },
+    );
+    expect(log.body).toEqual([
+      { add_time: expect.stringMatching(new RegExp(`^${today} \\d\\d:00:00$`)), total_scan_times: 1 },
+    ]);
     const usageAfter = (await server.request('GET', '/api/get_usage/', { token })).body;
     expect(usageBefore.free_traffic_size - usageAfter.free_traffic_size).toBe(VIDEO.length + AUDIO.length);
     expect(usageAfter.storage_free_used_total).toBeGreaterThanOrEqual(PNG_BYTES.length + VIDEO.length + AUDIO.length);
@@ -131,9 +176,14 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
   it('refuses content naming another account’s upload, one not yet stored, or one of another kind', async () => {
     const { picture, video, audio } = await storeAll();
     const stranger = await server.login(freshPhone());
-    const save = (asToken: string, content: Json) => server.request('POST', '/api/articles/', { token: asToken, body: { title: 't', category: 1, qrcode_domain: 'm', content } });
+    const save = (asToken: string, content: Json) =>
+      server.request('POST', '/api/articles/', {
+        token: asToken,
+        body: { title: 't', category: 1, qrcode_domain: 'm', content },
+      });
     expect((await save(stranger, page(picture, video, audio))).status).toBe(400);
-    const [unsent] = (await askUploads(server, token, [{ type: 3, size: 10, path: '/v.mp4', id: 'x', duration: 1 }])).upload_list;
+    const [unsent] = (await askUploads(server, token, [{ type: 3, size: 10, path: '/v.mp4', id: 'x', duration: 1 }]))
+      .upload_list;
     expect((await save(token, page(picture, unsent, audio))).status).toBe(400);
     const swapped = await save(token, page(picture, audio, video));
     expect(swapped.status).toBe(400);
@@ -142,7 +192,9 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
 
   it('marks an item whose file cannot be processed with error_msg', async () => {
     const garbage = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(2000, 0x41)]);
-    const [broken] = (await askUploads(server, token, [{ type: 3, size: garbage.length, path: '/v.mp4', id: 'x', duration: 1 }])).upload_list;
+    const [broken] = (
+      await askUploads(server, token, [{ type: 3, size: garbage.length, path: '/v.mp4', id: 'x', duration: 1 }])
+    ).upload_list;
     expect((await putMedia(broken.upload_auth, garbage)).status).toBe(200);
     const created = await server.request('POST', '/api/articles/', {
       token,
@@ -150,7 +202,17 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
         title: '坏视频',
         category: 1,
         qrcode_domain: 'm',
-        content: { content_title: '', content_list: [{ content_data: { type: 'video', value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id } } }] },
+        content: {
+          content_title: '',
+          content_list: [
+            {
+              content_data: {
+                type: 'video',
+                value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id },
+              },
+            },
+          ],
+        },
       },
     });
     const body = await untilProcessed(created.body.id);

@@ -12,7 +12,8 @@ export const MAX_MEDIA_SECONDS = 7200;
 
 export const UPLOAD_MESSAGES = {
   overQuota: (free: string) => `存储空间不足(剩余${free}),请在"功能和用量"中清理未使用的文件后重试`,
-  tooLarge: (index: number, type: number, limit: string) => `第${index + 1}个文件:${UPLOAD_TYPE_NAMES[type]}不能超过${limit}`,
+  tooLarge: (index: number, type: number, limit: string) =>
+    `第${index + 1}个文件:${UPLOAD_TYPE_NAMES[type]}不能超过${limit}`,
   missingDuration: (index: number) => `第${index + 1}个文件缺少时长`,
 } as const;
 
@@ -40,7 +41,11 @@ const entrySchema = {
 export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const media = ctx.settings.media;
   const limitOf = (type: number) =>
-    type === UPLOAD_TYPE.picture ? media.pictureMaxBytes : type === UPLOAD_TYPE.audio ? media.audioMaxBytes : media.videoMaxBytes;
+    type === UPLOAD_TYPE.picture
+      ? media.pictureMaxBytes
+      : type === UPLOAD_TYPE.audio
+        ? media.audioMaxBytes
+        : media.videoMaxBytes;
 
   app.post<{ Body: { upload_list: UploadRequestEntry[] } }>(
     '/ali_upload/',
@@ -62,7 +67,8 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         if (entry.size > limitOf(entry.type)) {
           return { code: 0, msg: UPLOAD_MESSAGES.tooLarge(index, entry.type, formatBytes(limitOf(entry.type))) };
         }
-        if (entry.type !== UPLOAD_TYPE.picture && entry.duration === undefined) return { code: 0, msg: UPLOAD_MESSAGES.missingDuration(index) };
+        if (entry.type !== UPLOAD_TYPE.picture && entry.duration === undefined)
+          return { code: 0, msg: UPLOAD_MESSAGES.missingDuration(index) };
       }
 
       const now = ctx.now();
@@ -105,15 +111,31 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         code: 1,
         upload_list: entries.map((entry, index) => {
           const uploadId = rows[index].id;
-          const echoed = { type: entry.type, size: entry.size, path: entry.path, id: entry.id, ...(entry.duration !== undefined ? { duration: entry.duration } : {}) };
+          const echoed = {
+            type: entry.type,
+            size: entry.size,
+            path: entry.path,
+            id: entry.id,
+            ...(entry.duration !== undefined ? { duration: entry.duration } : {}),
+          };
           if (entry.type === UPLOAD_TYPE.picture) {
             const key = pictureKey(uploadId);
             // With a real bucket the picture goes there and the storage service calls us back; otherwise
             // the server's own storage takes the same form.
             const bucket = media.bucket;
             const signer = bucket
-              ? { secret: bucket.accessKeySecret, name: bucket.name, host: `${bucket.host}/`, accessId: bucket.accessKeyId }
-              : { secret: media.storageSecret, name: media.storageBucket, host: `${base}oss/`, accessId: media.storageAccessKeyId };
+              ? {
+                  secret: bucket.accessKeySecret,
+                  name: bucket.name,
+                  host: `${bucket.host}/`,
+                  accessId: bucket.accessKeyId,
+                }
+              : {
+                  secret: media.storageSecret,
+                  name: media.storageBucket,
+                  host: `${base}oss/`,
+                  accessId: media.storageAccessKeyId,
+                };
             const { policy, signature } = signPostPolicy(signer.secret, signer.name, key, entry.size, expiresAt);
             const callback = Buffer.from(
               JSON.stringify({
@@ -122,7 +144,11 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
                 callbackBodyType: 'application/x-www-form-urlencoded',
               }),
             ).toString('base64');
-            return { ...echoed, upload_id: uploadId, upload_auth: { host: signer.host, key, policy, accessid: signer.accessId, signature, callback } };
+            return {
+              ...echoed,
+              upload_id: uploadId,
+              upload_auth: { host: signer.host, key, policy, accessid: signer.accessId, signature, callback },
+            };
           }
           const address = { Endpoint: `${base}vod`, Bucket: media.storageBucket, FileName: mediaFileName(uploadId) };
           const credentials = issueVodCredentials(media.storageSecret, uploadId, expiresAt);

@@ -32,7 +32,14 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
     });
     expect(new Set(answer.upload_list.map((e: Json) => e.upload_id)).size).toBe(entries.length);
     const [picture, , audio] = answer.upload_list;
-    expect(Object.keys(picture.upload_auth).sort()).toEqual(['accessid', 'callback', 'host', 'key', 'policy', 'signature']);
+    expect(Object.keys(picture.upload_auth).sort()).toEqual([
+      'accessid',
+      'callback',
+      'host',
+      'key',
+      'policy',
+      'signature',
+    ]);
     expect(picture.upload_auth.host).toBe(`${server.url}/oss/`);
     const policy = JSON.parse(Buffer.from(picture.upload_auth.policy, 'base64').toString('utf8'));
     expect(policy.conditions).toContainEqual(['eq', '$key', picture.upload_auth.key]);
@@ -62,7 +69,11 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
   });
 
   it('takes 300 entries', async () => {
-    const answer = await askUploads(server, token, Array.from({ length: 300 }, () => ({ ...entries[1], size: 100 })));
+    const answer = await askUploads(
+      server,
+      token,
+      Array.from({ length: 300 }, () => ({ ...entries[1], size: 100 })),
+    );
     expect(answer.upload_list).toHaveLength(300);
   });
 
@@ -79,7 +90,9 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
   });
 
   it('needs a login', async () => {
-    expect((await server.request('POST', '/api/ali_upload/', { body: { upload_list: [entries[0]] } })).status).toBe(401);
+    expect((await server.request('POST', '/api/ali_upload/', { body: { upload_list: [entries[0]] } })).status).toBe(
+      401,
+    );
   });
 
   describe('storage quota', () => {
@@ -112,7 +125,9 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
 
     it('lets only as many parallel requests pass as fit', async () => {
       const other = await server.login(freshPhone());
-      const answers = await Promise.all(Array.from({ length: 8 }, () => askUploads(server, other, [{ type: 1, size: 300, path: '/p.png', id: 'q' }])));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => askUploads(server, other, [{ type: 1, size: 300, path: '/p.png', id: 'q' }])),
+      );
       expect(answers.filter((answer) => answer.code === 1)).toHaveLength(3);
     });
   });

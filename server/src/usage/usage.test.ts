@@ -31,7 +31,8 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
 
   const grace = () => server.ctx.settings.media.uploadAuthTtlSec * 1000 + 1000;
   async function storedPicture(asToken = token): Promise<string> {
-    const [entry] = (await askUploads(server, asToken, [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i' }])).upload_list;
+    const [entry] = (await askUploads(server, asToken, [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i' }]))
+      .upload_list;
     expect((await postPicture(entry.upload_auth, PNG_BYTES)).status).toBe(200);
     return entry.upload_id;
   }
@@ -39,10 +40,21 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
     title: '图片',
     category: 1,
     qrcode_domain: 'm',
-    content: { content_title: '', content_list: [{ content_data: { type: 'image', value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] } } }] },
+    content: {
+      content_title: '',
+      content_list: [
+        {
+          content_data: {
+            type: 'image',
+            value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] },
+          },
+        },
+      ],
+    },
   });
   const served = async (uploadId: string) => (await fetch(`${server.url}/media/${uploadId}`)).status;
-  const clear = (execute: boolean) => server.request('GET', `/api/clear_storage/${execute ? '?action=1' : ''}`, { token });
+  const clear = (execute: boolean) =>
+    server.request('GET', `/api/clear_storage/${execute ? '?action=1' : ''}`, { token });
 
   it('get_usage reports the quotas and what the stored uploads take', async () => {
     const fresh = await server.login(freshPhone());
@@ -81,9 +93,29 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
     const phone = freshPhone();
     const closing = await server.login(phone);
     const uploadId = await storedPicture(closing);
-    const account = await server.ctx.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-    await server.ctx.db.insertInto('scan_hours').values({ article_id: 'Gone000001', account_id: account.id, bucket: '2026-01-01 00', scan_times: 1, traffic_bytes: 0 }).execute();
-    expect((await server.request('POST', '/userinfo/api/usercloselog_req/', { token: closing, body: { reason: 'APP申请注销账户' } })).status).toBeLessThan(300);
+    const account = await server.ctx.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    await server.ctx.db
+      .insertInto('scan_hours')
+      .values({
+        article_id: 'Gone000001',
+        account_id: account.id,
+        bucket: '2026-01-01 00',
+        scan_times: 1,
+        traffic_bytes: 0,
+      })
+      .execute();
+    expect(
+      (
+        await server.request('POST', '/userinfo/api/usercloselog_req/', {
+          token: closing,
+          body: { reason: 'APP申请注销账户' },
+        })
+      ).status,
+    ).toBeLessThan(300);
     const month = 31 * 24 * 3600 * 1000;
     server.advanceClock(month);
     try {
@@ -94,7 +126,9 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await findUpload(server.ctx.db, uploadId)).toBeUndefined();
     expect(existsSync(path.join(server.ctx.settings.media.storageDir, 'objects', uploadId))).toBe(false);
-    expect(await server.ctx.db.selectFrom('scan_hours').select('bucket').where('account_id', '=', account.id).execute()).toEqual([]);
+    expect(
+      await server.ctx.db.selectFrom('scan_hours').select('bucket').where('account_id', '=', account.id).execute(),
+    ).toEqual([]);
   });
 
   it('never deletes an upload that an article starts referencing while the clean-up runs', async () => {
@@ -102,7 +136,10 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
       const uploadId = await storedPicture();
       server.advanceClock(grace());
       try {
-        const [saved] = await Promise.all([server.request('POST', '/api/articles/', { token, body: pageWith(uploadId) }), clear(true)]);
+        const [saved] = await Promise.all([
+          server.request('POST', '/api/articles/', { token, body: pageWith(uploadId) }),
+          clear(true),
+        ]);
         if (saved.status === 201) {
           expect(await served(uploadId)).toBe(200);
           const info = await server.request('GET', `/api/articles/${saved.body.id}/`, { token });

@@ -15,7 +15,8 @@ function readSafeAreaInsets(): SafeArea {
   const insets: SafeArea = { top: 0, bottom: 0, left: 0, right: 0 };
   if (typeof document === 'undefined' || !document.body) return insets;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;' +
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
     INSETS.map((side) => `padding-${side}:env(safe-area-inset-${side}, 0px);`).join('');
   document.body.appendChild(probe);
   try {

@@ -21,8 +21,14 @@ afterEach(() => {
 describe('toast and loading indicator', () => {
   it.each([
     [{ title: '已保存' }, { message: '已保存', type: 'text', duration: 2000, position: 'middle' }],
-    [{ title: '生成失败', icon: 'error', duration: 3000, position: 'bottom' }, { message: '生成失败', type: 'fail', duration: 3000, position: 'bottom' }],
-    [{ title: '登录成功', icon: 'success', position: 'top' }, { message: '登录成功', type: 'success', position: 'top' }],
+    [
+      { title: '生成失败', icon: 'error', duration: 3000, position: 'bottom' },
+      { message: '生成失败', type: 'fail', duration: 3000, position: 'bottom' },
+    ],
+    [
+      { title: '登录成功', icon: 'success', position: 'top' },
+      { message: '登录成功', type: 'success', position: 'top' },
+    ],
   ] as const)('shows %o on Vant as %o', (options, expected) => {
     createWebFeedback().showToast(options);
 
@@ -83,7 +89,9 @@ describe('modal dialog', () => {
 
     await createWebFeedback().showModal({ content: '已清理', showCancel: false, confirmText: '知道了' });
 
-    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ showCancelButton: false, confirmButtonText: '知道了' }));
+    expect(vant.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ showCancelButton: false, confirmButtonText: '知道了' }),
+    );
   });
 });
 
@@ -121,7 +129,11 @@ describe('top banner', () => {
     feedback.showBanner({ message: '清理成功,已为您腾出 1MB 空间', type: 'success' });
     feedback.hideBanner();
 
-    expect(vant.showNotify).toHaveBeenCalledWith({ message: '清理成功,已为您腾出 1MB 空间', type: 'success', duration: 3000 });
+    expect(vant.showNotify).toHaveBeenCalledWith({
+      message: '清理成功,已为您腾出 1MB 空间',
+      type: 'success',
+      duration: 3000,
+    });
     expect(vant.closeNotify).toHaveBeenCalledOnce();
   });
 });

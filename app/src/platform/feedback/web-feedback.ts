@@ -86,4 +86,3 @@ export function createWebFeedback(): ScreenFeedback {
     },
   };
 }
-

@@ -40,10 +40,17 @@ describe('web HTTP client', () => {
   it('sends other methods with a JSON body', async () => {
     const { fetch, calls } = fakeFetch(() => new Response('{}', { status: 201 }));
 
-    await createWebHttpClient({ fetch }).request({ url: 'https://b.test/api/articles/', method: 'POST', data: { title: '未命名' } });
+    await createWebHttpClient({ fetch }).request({
+      url: 'https://b.test/api/articles/',
+      method: 'POST',
+      data: { title: '未命名' },
+    });
 
     expect(calls[0].url).toBe('https://b.test/api/articles/');
-    expect(calls[0].init).toMatchObject({ body: '{"title":"未命名"}', headers: { 'Content-Type': 'application/json' } });
+    expect(calls[0].init).toMatchObject({
+      body: '{"title":"未命名"}',
+      headers: { 'Content-Type': 'application/json' },
+    });
   });
 
   it.each([
@@ -55,7 +62,10 @@ describe('web HTTP client', () => {
 
     const result = await createWebHttpClient({ fetch }).request({ url: 'https://b.test/', method: 'GET' });
 
-    expect(result).toEqual({ ok: true, value: { statusCode: status, data, header: expect.objectContaining({ 'x-id': '1' }) } });
+    expect(result).toEqual({
+      ok: true,
+      value: { statusCode: status, data, header: expect.objectContaining({ 'x-id': '1' }) },
+    });
   });
 
   it('reports a refused connection as a failure', async () => {
@@ -89,7 +99,11 @@ describe('web HTTP client', () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
 
-    const result = await createWebHttpClient({ fetch }).request({ url: 'https://b.test/', method: 'POST', data: circular });
+    const result = await createWebHttpClient({ fetch }).request({
+      url: 'https://b.test/',
+      method: 'POST',
+      data: circular,
+    });
 
     expect(result.ok).toBe(false);
     expect(calls).toEqual([]);

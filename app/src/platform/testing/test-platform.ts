@@ -113,8 +113,7 @@ export interface RecordedRequest extends HttpRequest {
 
 // A scripted reply: a response (header optional), a transport failure, or a function of the request.
 export type ScriptedReply =
-  | { statusCode: number; data?: unknown; header?: Record<string, string> }
-  | { ok: false; error: PlatformFailure };
+  { statusCode: number; data?: unknown; header?: Record<string, string> } | { ok: false; error: PlatformFailure };
 export type ReplyHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export interface TestHttp extends HttpClient {
@@ -162,7 +161,11 @@ function createTestHttp(): TestHttp {
       if ('ok' in reply) return reply;
       return {
         ok: true,
-        value: { statusCode: reply.statusCode, data: structuredClone(reply.data ?? '') as T, header: reply.header ?? {} },
+        value: {
+          statusCode: reply.statusCode,
+          data: structuredClone(reply.data ?? '') as T,
+          header: reply.header ?? {},
+        },
       };
     },
   };

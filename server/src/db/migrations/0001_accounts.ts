@@ -71,7 +71,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['ocpc_requests', 'recommend_logs', 'account_close_requests', 'sms_codes', 'auth_tokens', 'account_groups', 'accounts']) {
+  for (const table of [
+    'ocpc_requests',
+    'recommend_logs',
+    'account_close_requests',
+    'sms_codes',
+    'auth_tokens',
+    'account_groups',
+    'accounts',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

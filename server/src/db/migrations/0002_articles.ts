@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('articles_account_updated').on('articles').columns(['account_id', 'updated_at']).execute();
+  await db.schema
+    .createIndex('articles_account_updated')
+    .on('articles')
+    .columns(['account_id', 'updated_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
