@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 
-import { chromiumPath, launchBrowser, openPhonePage } from './browser';
+import { chromiumPath, launchBrowser, openPhonePage, visibleFrame } from './support';
 
 const baseUrl = inject('baseUrl');
-
-function visibleFrame(page: Page) {
-  return page.locator('section.page-frame:visible');
-}
 
 describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
   let browser: Browser;

@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { E2E_SIGN_KEY } from './support';
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
+const START_TIMEOUT_MS = 60_000;
+
+let server: ChildProcess | undefined;
+let dataDir: string | undefined;
+
+// The browser suites run against the system as `npm start` runs it: the app built as it ships,
+// served by the real backend on a free port with its own temporary data folder. The server's output
+// goes to a log that tests read the console SMS provider's codes from.
+export async function setup(project: TestProject): Promise<void> {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-e2e-'));
+  const appDist = path.join(dataDir, 'app');
+  process.env.VITE_SMS_SIGN_KEY = E2E_SIGN_KEY;
+  await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+
+  const logFile = path.join(dataDir, 'server.log');
+  const log = openSync(logFile, 'a');
+  server = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SMS_SIGN_KEY: E2E_SIGN_KEY,
+      APP_DIST_DIR: appDist,
+      LOG_LEVEL: 'warn',
+      PUBLIC_BASE_URL: '',
+    },
+    stdio: ['ignore', log, log],
+  });
+  const port = await listeningPort(logFile, server);
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('serverLog', logFile);
+}
+
+export async function teardown(): Promise<void> {
+  const running = server;
+  if (running && running.exitCode === null) {
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
+    await exited;
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function listeningPort(logFile: string, child: ChildProcess): Promise<number> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const text = readFileSync(logFile, 'utf8');
+    const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(text);
+    if (match) return Number(match[1]);
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}):\n${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the server did not start within ${START_TIMEOUT_MS} ms:\n${readFileSync(logFile, 'utf8')}`);
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    serverLog: string;
+  }
+}
