@@ -30,6 +30,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       'vue/multi-word-component-names': 'off',
+      // Component inputs keep the snake-case names of the content model and the wire (`content_list`).
+      'vue/prop-name-casing': 'off',
     },
   },
   // Layout is Prettier's job.

@@ -1,0 +1,2 @@
+export { default as ContentView } from './ContentView.vue';
+export type * from './types';

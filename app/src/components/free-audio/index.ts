@@ -1,0 +1,2 @@
+export { default as FreeAudio } from './FreeAudio.vue';
+export type * from './types';

@@ -1,0 +1,2 @@
+export { default as GRecord } from './GRecord.vue';
+export type * from './types';

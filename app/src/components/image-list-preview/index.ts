@@ -1,0 +1,2 @@
+export { default as ImageListPreview } from './ImageListPreview.vue';
+export type * from './types';

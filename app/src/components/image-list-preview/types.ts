@@ -1,0 +1,4 @@
+export interface ImageListPreviewProps {
+  /** Picture addresses. */
+  image_list: string[];
+}

@@ -1,0 +1,2 @@
+export { default as LinkItem } from './LinkItem.vue';
+export type * from './types';
