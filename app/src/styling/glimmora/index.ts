@@ -1,0 +1,2 @@
+export { default as Glimmora } from './Glimmora.vue';
+export type * from './types';
