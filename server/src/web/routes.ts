@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HELP_PAGES, renderHelpPage } from './help-pages.ts';
 
-// App routes are client-side: a phone that reloads /pages/... or /sub_pages/... gets the app's entry.
-const APP_ROUTE_PREFIXES = ['/pages/*', '/sub_pages/*'];
+// App routes are client-side: a phone that reloads a page of the app's page table gets the app's
+// entry. The table's routes live under these folders (the crop page under the styling package's);
+// the browser suite asks this server for every route of the table, so a new folder cannot slip by.
+const APP_ROUTE_PREFIXES = ['/pages/*', '/sub_pages/*', '/styling/*'];
 
 export async function webRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.get<{ Params: { id: string } }>('/help/:id/', async (request, reply) => {

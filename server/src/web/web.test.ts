@@ -25,6 +25,7 @@ describe('serving the app, help pages and pictures', () => {
   it.each([
     ['/', 200, 'text/html', 'id="app"'],
     ['/pages/login/login', 200, 'text/html', 'id="app"'],
+    ['/styling/cutimg/cutimg', 200, 'text/html', 'id="app"'],
     ['/sub_pages/article_detail/article_detail?article_id=abc', 200, 'text/html', 'id="app"'],
     ['/assets/main.js', 200, 'javascript', 'console.log'],
     ['/img/qrcode_beautify/frame.png', 200, 'image/png', 'png'],
