@@ -63,6 +63,29 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     await context.close();
   });
 
+  it('stays in the app on forward after going back from a secondary page', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/sub_pages/usage/usage`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/usage/usage');
+    await page.goBack();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(`${baseUrl}/pages/index/index`);
+    expect(await visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+
+    // Back on the root page still leaves the app at once.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('keeps the launch parameters out of the address once the first page has loaded', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/?re_id=42&scene=s1&ocpc_id=9`);
+    await expect.poll(() => page.url()).toBe(`${baseUrl}/pages/index/index`);
+    await context.close();
+  });
+
   it('goes back with the navigation bar arrow', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/sub_pages/contact/contact`);
     await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('联系我们');
