@@ -16,6 +16,8 @@ export interface EventBus<E> {
 
 export function createEventBus<E>(): EventBus<E> {
   const handlers = new Map<keyof E, Set<Handler<never>>>();
+  // A once subscription is registered as a wrapper; off(event, handler) finds it by the handler given.
+  const onceOriginals = new WeakMap<Handler<never>, Handler<never>>();
   const bus: EventBus<E> = {
     on(event, handler) {
       const set = handlers.get(event) ?? new Set();
@@ -27,11 +29,18 @@ export function createEventBus<E>(): EventBus<E> {
         bus.off(event, wrapper);
         handler(payload);
       };
+      onceOriginals.set(wrapper as Handler<never>, handler as Handler<never>);
       bus.on(event, wrapper);
     },
     off(event, handler) {
-      if (!handler) handlers.delete(event);
-      else handlers.get(event)?.delete(handler as Handler<never>);
+      const set = handlers.get(event);
+      if (!handler || !set) {
+        handlers.delete(event);
+        return;
+      }
+      for (const registered of [...set]) {
+        if (registered === handler || onceOriginals.get(registered) === handler) set.delete(registered);
+      }
     },
     emit(event, ...payload) {
       for (const handler of [...(handlers.get(event) ?? [])]) (handler as Handler<unknown>)(payload[0]);
