@@ -18,9 +18,11 @@ export interface RequestDescription {
   data?: Record<string, unknown>;
 }
 
-// The named reasons have already been dealt with on screen (or the login page is open);
-// a transport failure record means no answer came back at all.
-export type RequestFailure = 'no token' | 'net error' | 'token expire' | PlatformFailure;
+// "no token", "net error" and "token expire" have already been dealt with on screen (or the login
+// page is open); a transport failure record means no answer came back at all. "invalid id" means
+// the request was never sent, because an id could not be written as a path segment, and nothing
+// has been shown: the caller decides what the user sees.
+export type RequestFailure = 'no token' | 'net error' | 'token expire' | 'invalid id' | PlatformFailure;
 
 // Every request completes with a Result rather than a rejected promise: callers that ignore the
 // answer (recommend_log, get_xcx_ocpc_info) then never leave an unhandled rejection behind.

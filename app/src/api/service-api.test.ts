@@ -317,7 +317,7 @@ describe('ids in paths', () => {
     const results = await Promise.all([api.article_info(id), api.article_delete(id), api.recommend_log(id)]);
 
     expect(platform.http.requests).toEqual([]);
-    for (const result of results) expect(result).toEqual({ ok: false, error: { errMsg: 'request:fail invalid id' } });
+    for (const result of results) expect(result).toEqual({ ok: false, error: 'invalid id' });
   });
 });
 

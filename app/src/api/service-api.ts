@@ -38,7 +38,7 @@ function pathSegment(id: Id): string | null {
   return text === '' || text === '.' || text === '..' ? null : text;
 }
 
-const INVALID_ID = { ok: false, error: { errMsg: 'request:fail invalid id' } } as const;
+const INVALID_ID: RequestResult<never> = { ok: false, error: 'invalid id' };
 
 export function createServiceApi(channel: RequestChannel) {
   function send<T>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>> {
