@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 
-import { chromiumPath, launchBrowser, openPhonePage, visibleFrame } from './support';
+import { chromiumPath, launchBrowser, openPhonePage, screenshot, visibleFrame } from './support';
 
 const baseUrl = inject('baseUrl');
 
@@ -91,6 +91,24 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('联系我们');
     await visibleFrame(page).locator('.van-nav-bar__left').click();
     await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+    await context.close();
+  });
+
+  it('starts a pull-down refresh anywhere over the page body, also below short content', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
+    // The page's content is short: this finger lands on the empty part of the body, above the tab bar.
+    const touch = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 187, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(480) });
+    for (let y = 490; y <= 640; y += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await expect
+      .poll(() => visibleFrame(page).locator('.van-pull-refresh__head').textContent())
+      .toBe('释放即可刷新...');
+    await screenshot(page, 'shell-pull-refresh');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await context.close();
   });
 
