@@ -19,7 +19,8 @@ export default defineConfig({
     // Vant components and their styles are pulled in where a template uses them, not the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
-  publicDir: false,
+  // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
+  publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 0 },
   server: {
     port: 5173,

@@ -112,6 +112,26 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     await context.close();
   });
 
+  it('has an icon and a web app manifest that the server answers', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await fetch(new URL(manifestHref ?? '', baseUrl));
+    expect(manifest.status).toBe(200);
+    const { name, icons } = (await manifest.json()) as { name: string; icons: { src: string }[] };
+    expect(name).toBe('Vessoly二维码');
+
+    const pictures = ['/favicon.ico', ...icons.map((icon) => icon.src)];
+    for (const picture of pictures) {
+      const answer = await fetch(new URL(picture, baseUrl));
+      expect([picture, answer.status, answer.headers.get('content-type')]).toEqual([
+        picture,
+        200,
+        expect.stringMatching(/^image\//),
+      ]);
+    }
+    await context.close();
+  });
+
   it('starts loading the secondary pages, as one chunk, when the home page is shown', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
     await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
