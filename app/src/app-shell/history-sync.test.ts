@@ -60,7 +60,7 @@ async function settle(): Promise<void> {
 async function launchApp(address: string) {
   const browser = memoryWindow(address);
   const loads: [string, Record<string, string>][] = [];
-  let sync: (() => void) | undefined;
+  let sync: (() => void) | undefined = undefined;
   const navigator = createNavigator({
     mountPage: async (page) => {
       page.hooks.onLoad = (query) => loads.push([page.route, query]);
