@@ -70,6 +70,39 @@ function textOf(line: QrTextLine | undefined): string {
   return line?.word ? String(line.word) : '';
 }
 
+/** Module side and the code's top left corner, before the text-line shift. */
+export interface Placement {
+  dot: number;
+  x0: number;
+  y0: number;
+}
+
+/**
+ * The cells of the three finder patterns that drawCorners draws (frame and
+ * centre masks), for a symbol of `count` modules, one byte per module.
+ */
+function finderCells(count: number): Uint8Array {
+  const cells = new Uint8Array(count * count);
+  const far = count - 7;
+  for (const [bx, by] of [
+    [0, 0],
+    [far, 0],
+    [0, far],
+  ]) {
+    for (let a = 0; a < 7; a++) {
+      for (let b = 0; b < 7; b++) {
+        if (maskSet(FRAME_MASK, a, b) || maskSet(CENTRE_MASK, a, b)) cells[(by + b) * count + bx + a] = 1;
+      }
+    }
+  }
+  return cells;
+}
+
+/**
+ * The public method names (`drawword`, `_createGradient`, `circleImgOne`,
+ * `loadImage2` and the rest) are kept as they are on purpose: callers of the
+ * painter use them by these names, so they are not renamed to house style.
+ */
 export class QrCanvasPainter {
   readonly options: QrStyleOptions;
   private readonly surface: Surface;
@@ -123,15 +156,9 @@ export class QrCanvasPainter {
   }
 
   /** Module side and the code's top left corner (before the text-line shift). */
-  get layout(): { moduleCount: number; dot: number; x0: number; y0: number } {
+  get layout(): { moduleCount: number } & Placement {
     const count = this.qr ? this.qr.getModuleCount() : 0;
-    const dot = count ? this.dotSize(count) : 0;
-    return {
-      moduleCount: count,
-      dot,
-      x0: Math.floor((this.width - count * dot) / 2),
-      y0: Math.floor((this.height - count * dot) / 2),
-    };
+    return { moduleCount: count, ...this.placement(count) };
   }
 
   clear(): void {
@@ -152,6 +179,15 @@ export class QrCanvasPainter {
 
   private dotSize(count: number): number {
     return Math.floor(Math.min(this.width, this.height) / count) - this.options.margin;
+  }
+
+  /** Where the modules of a `count`-module code go: one rule for dots, finders and logo. */
+  private placement(count: number, dot = count ? this.dotSize(count) : 0): Placement {
+    return {
+      dot,
+      x0: Math.floor((this.width - count * dot) / 2),
+      y0: Math.floor((this.height - count * dot) / 2),
+    };
   }
 
   async drawQR(qr: QrSymbol): Promise<void> {
@@ -186,6 +222,10 @@ export class QrCanvasPainter {
     try {
       const { hideXDots, hideYDots } = this.logoAreaValue;
       const hideDots = options.imageOptions.hideBackgroundDots;
+      // Finder modules are drawn by drawCorners; the light ring inside each
+      // finder and the separators are light in every symbol, so only set
+      // cells matter.
+      const finders = finderCells(count);
       this.drawDots((i, j) => {
         if (
           hideDots &&
@@ -196,7 +236,7 @@ export class QrCanvasPainter {
         ) {
           return true;
         }
-        return this.inFinderPattern(i, j, count);
+        return finders[j * count + i] === 1;
       });
       this.drawCorners();
       if (options.image) {
@@ -205,25 +245,6 @@ export class QrCanvasPainter {
     } finally {
       this.context.translate(0, -shift);
     }
-  }
-
-  // Finder modules are drawn by drawCorners; the light ring inside each finder
-  // and the separators are light in every symbol, so only set cells matter.
-  private inFinderPattern(i: number, j: number, count: number): boolean {
-    const far = count - 7;
-    const blocks: [number, number][] = [
-      [0, 0],
-      [far, 0],
-      [0, far],
-    ];
-    for (const [bx, by] of blocks) {
-      const a = i - bx;
-      const b = j - by;
-      if (a >= 0 && a < 7 && b >= 0 && b < 7 && (maskSet(FRAME_MASK, a, b) || maskSet(CENTRE_MASK, a, b))) {
-        return true;
-      }
-    }
-    return false;
   }
 
   drawBackground(): void {
@@ -249,11 +270,9 @@ export class QrCanvasPainter {
     // Written to fail on NaN sizes too (a width like "abc"), which would
     // otherwise draw nothing and pass for a finished code.
     if (!(count <= this.width && count <= this.height)) throw new Error(CANVAS_TOO_SMALL);
-    const dot = this.dotSize(count);
+    const { dot, x0, y0 } = this.placement(count);
     // Likewise a margin that eats the whole module.
     if (!(dot >= 1)) throw new Error(CANVAS_TOO_SMALL);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
     const dotsOptions = this.options.dotsOptions;
     const painter = new DotPainter(ctx, dotsOptions.type);
     const shown = (i: number, j: number) =>
@@ -278,9 +297,7 @@ export class QrCanvasPainter {
     const qr = this.requireSymbol();
     const ctx = this.context;
     const count = qr.getModuleCount();
-    const dot = this.dotSize(count);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
+    const { dot, x0, y0 } = this.placement(count);
     const frameSide = 7 * dot;
     const centreSide = 3 * dot;
     const { cornersSquareOptions: frame, cornersDotOptions: centre, dotsOptions } = this.options;
@@ -346,8 +363,7 @@ export class QrCanvasPainter {
     const ctx = this.context;
     if (!ctx) throw new Error(CONTEXT_NOT_DEFINED);
     if (!this.logo) throw new Error(LOGO_NOT_LOADED);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
+    const { x0, y0 } = this.placement(count, dot);
     const n = count * dot;
     const m = this.options.imageOptions.margin;
     const left = x0 + m + (n - width) / 2;
