@@ -130,6 +130,14 @@ describe('finders', () => {
     backgroundOptions: { color: '#0000ff' },
     dotsOptions: { color: '#000000' },
   };
+  const redToBlue = {
+    type: 'linear',
+    rotation: 0,
+    colorStops: [
+      { offset: 0, color: '#ff0000' },
+      { offset: 1, color: '#0000ff' },
+    ],
+  };
   const holeCentres = [
     [15, 15],
     [195, 15],
@@ -164,17 +172,9 @@ describe('finders', () => {
   });
 
   it('lays the dots gradient over each finder turned by its rotation when isdotcolor is set', async () => {
-    const gradient = {
-      type: 'linear',
-      rotation: 0,
-      colorStops: [
-        { offset: 0, color: '#ff0000' },
-        { offset: 1, color: '#0000ff' },
-      ],
-    };
     const { ctx } = await paint({
       ...base,
-      dotsOptions: { gradient },
+      dotsOptions: { gradient: redToBlue },
       cornersSquareOptions: { type: 'square', isdotcolor: true, color: '#00ff00' },
     });
     const redish = (x: number, y: number) => pixelAt(ctx, x, y)[0] > 200;
@@ -185,6 +185,34 @@ describe('finders', () => {
     expect([redish(175, 2), blueish(175, 68)]).toEqual([true, true]);
     // Bottom left (−π/2): red along its bottom edge, blue along its top.
     expect([redish(35, 208), blueish(35, 142)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['typed finders', 'square', 'dot'],
+    ['finders from module shapes', '', ''],
+  ])('%s without a colour of their own take the code-wide dots gradient', async (_, frameType, centreType) => {
+    const { ctx } = await paint({
+      ...base,
+      dotsOptions: { gradient: redToBlue },
+      cornersSquareOptions: { type: frameType },
+      cornersDotOptions: { type: centreType },
+    });
+    // Left to right over the whole 210 px code, whichever finder a pixel is in.
+    const expected = (x: number): Rgba => [255 * (1 - x / 210), 0, 255 * (x / 210), 255];
+    for (const [x, y] of [
+      [5, 35],
+      [65, 35],
+      [175, 5],
+      [175, 65],
+      [145, 35],
+      [205, 35],
+      [35, 145],
+      [35, 205],
+      [35, 35],
+      [175, 35],
+    ]) {
+      expect(near(pixelAt(ctx, x, y), expected(x), 20), `${x},${y}`).toBe(true);
+    }
   });
 
   it('uses the frame gradient over the colour, and the centre colour of its own', async () => {

@@ -285,11 +285,7 @@ export class QrCanvasPainter {
         painter.draw(x0 + i * dot, y0 + j * dot, dot, (dx, dy) => shown(i + dx, j + dy));
       }
     }
-    if (dotsOptions.gradient) {
-      ctx.fillStyle = this.gradientWithStops(dotsOptions.gradient, 0, x0, y0, count * dot);
-    } else if (dotsOptions.color) {
-      ctx.fillStyle = dotsOptions.color;
-    }
+    this.applyDotsFill(x0, y0, count * dot);
     ctx.fill('nonzero');
   }
 
@@ -307,7 +303,8 @@ export class QrCanvasPainter {
       const x = x0 + column * dot * (count - 7);
       const y = y0 + row * dot * (count - 7);
 
-      this.applyFinderFill(frame, rotation, x, y, frameSide);
+      const codeFill = () => this.applyDotsFill(x0, y0, count * dot);
+      this.applyFinderFill(frame, codeFill, rotation, x, y, frameSide);
       ctx.beginPath();
       if (frame?.type) {
         new CornerSquarePainter(ctx, frame.type).draw(x, y, frameSide, rotation);
@@ -324,7 +321,7 @@ export class QrCanvasPainter {
       } else {
         this.addMaskFigures(CENTRE_MASK, dotsOptions.type, x, y, dot);
       }
-      this.applyFinderFill(centre, rotation, cx, cy, centreSide);
+      this.applyFinderFill(centre, codeFill, rotation, cx, cy, centreSide);
       ctx.fill();
     }
   }
@@ -339,20 +336,35 @@ export class QrCanvasPainter {
     }
   }
 
-  // A finder that names no colour of its own follows the data modules: left
-  // to the fill in force it would take the white of the previous typed frame's
-  // hole and vanish, and a code without finders does not scan.
+  /** The data modules' fill: their gradient laid over the whole code (x0, y0, size), or their colour. */
+  private applyDotsFill(x0: number, y0: number, size: number): void {
+    const dots = this.options.dotsOptions;
+    if (dots.gradient) {
+      this.context.fillStyle = this.gradientWithStops(dots.gradient, 0, x0, y0, size);
+    } else if (dots.color) {
+      this.context.fillStyle = dots.color;
+    }
+  }
+
+  // With `isdotcolor` the finder gets the dots' gradient over its own box,
+  // turned with the finder, as the style asks. A finder that names no colour
+  // at all takes the code-wide fill the dots used instead: left to the fill in
+  // force it would take the white of the previous typed frame's hole and
+  // vanish, and a turned copy of the gradient of its own would run against
+  // the modules around it.
   private applyFinderFill(
     finder: QrFinderOptions | undefined,
+    codeFill: () => void,
     rotation: number,
     x: number,
     y: number,
     side: number,
   ): void {
     const ctx = this.context;
-    const dots = this.options.dotsOptions;
-    const own = finder && !finder.isdotcolor && (finder.gradient || finder.color) ? finder : dots;
-    if (own.gradient) {
+    const own = finder?.isdotcolor ? this.options.dotsOptions : finder;
+    if (!own?.gradient && !own?.color) {
+      codeFill();
+    } else if (own.gradient) {
       ctx.fillStyle = this.gradientWithStops(own.gradient, rotation, x, y, side);
     } else if (own.color) {
       ctx.fillStyle = own.color;
