@@ -106,6 +106,66 @@ describe('text lines', () => {
     expect(band(0, 45, BLUE)).toBe(0);
   });
 
+  describe('a caption wider than the drawing', () => {
+    // The styling component's drawing with two lines: (243.75 − 60) × 2 wide,
+    // 243.75 × 2 high, size 25 at pixel ratio 2 (50 device pixels).
+    const W = 367.5;
+    const H = 487.5;
+    const caption = (word: string, color: string) => ({ word, size: '25', color, weight: 'normal', show: true });
+    const long = '扫一扫上面的二维码查看详细内容';
+
+    function ink(ctx: CanvasRenderingContext2D, rows: [number, number], colour: Rgba) {
+      let left = Infinity;
+      let right = -Infinity;
+      let top = Infinity;
+      let bottom = -Infinity;
+      for (let y = rows[0]; y < rows[1]; y++) {
+        for (let x = 0; x < Math.floor(W); x++) {
+          if (!near(pixelAt(ctx, x, y), colour, 100)) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+      return { left, right, top, bottom };
+    }
+
+    it('is shrunk to fit, whole and centred, in its band above and below the code', async () => {
+      const { ctx, layout } = await paint({
+        data: 'https://q.vessoly.example/a/1048576/',
+        width: W / 2,
+        height: H / 2,
+        pixelRatio: 2,
+        qrOptions: { errorCorrectionLevel: 'H' },
+        font: { list: [caption(long, '#ff0000'), caption(long, '#0000ff')] },
+      });
+      const above = ink(ctx, [0, layout.y0], RED);
+      const below = ink(ctx, [layout.y0 + layout.moduleCount * layout.dot, Math.floor(H)], BLUE);
+      for (const line of [above, below]) {
+        // No glyph cut at an edge, and not shrunk further than needed.
+        expect(line.left).toBeGreaterThan(0);
+        expect(line.right).toBeLessThan(Math.floor(W) - 1);
+        expect(line.right - line.left).toBeGreaterThan(0.9 * W);
+        expect(Math.abs(line.left + line.right - W)).toBeLessThan(12);
+      }
+      // Each line stays centred on its band, 30 device pixels from its edge.
+      expect(Math.abs((above.top + above.bottom) / 2 - 30)).toBeLessThan(6);
+      expect(Math.abs((below.top + below.bottom) / 2 - (H - 30))).toBeLessThan(6);
+    });
+
+    it('leaves a caption that fits at its own size', async () => {
+      const drawn = async (list: ReturnType<typeof caption>[]) => {
+        const { ctx } = await paint({ data: '1', width: W / 2, height: H / 2, pixelRatio: 2, font: { list } });
+        return ink(ctx, [0, 62], RED);
+      };
+      const short = await drawn([caption('扫一扫', '#ff0000'), caption(long, '#0000ff')]);
+      // Three glyphs of 50 px each.
+      expect(short.right - short.left).toBeGreaterThan(140);
+      expect(short.right - short.left).toBeLessThan(152);
+    });
+  });
+
   it('places the frame picture below a line above', async () => {
     const frame = solidPicture(10, 10, '#ff0000');
     const cases = [

@@ -452,13 +452,32 @@ export class QrCanvasPainter {
     for (const [line, band] of lines) {
       const word = textOf(line);
       if (!line || !word) continue;
-      const size = Number(line.size);
-      ctx.font = `${line.weight || 'normal'} ${size}px ${TEXT_FONT_FAMILY}`;
+      const size = this.fittedTextSize(word, Number(line.size), line.weight);
       ctx.textAlign = 'center';
       ctx.fillStyle = line.color;
       ctx.strokeStyle = line.color;
       ctx.fillText(word, this.width / 2, band + size / 3);
     }
+  }
+
+  // A caption wider than the drawing would lose its first and last glyphs at
+  // the edges: such a line is drawn at the size at which it just fits, and
+  // its baseline follows that size so it stays centred on its band.
+  private fittedTextSize(word: string, size: number, weight: string | undefined): number {
+    const ctx = this.context;
+    const font = (px: number) => `${weight || 'normal'} ${px}px ${TEXT_FONT_FAMILY}`;
+    ctx.font = font(size);
+    const measured = ctx.measureText(word).width;
+    if (!(measured > this.width)) return size;
+    // Glyph widths grow with the size, but not quite in proportion (hinting),
+    // so the first guess is measured again and nudged down until it fits.
+    let fitted = (size * this.width) / measured;
+    ctx.font = font(fitted);
+    for (let tries = 0; tries < 4 && ctx.measureText(word).width > this.width; tries++) {
+      fitted *= 0.98;
+      ctx.font = font(fitted);
+    }
+    return fitted;
   }
 
   /** A gradient over the square (x, y, size); linear ones turned by their own rotation plus `rotation`. */
