@@ -16,3 +16,4 @@ export { QrStyler, CONTAINER_NOT_NODE, type QrContainer } from './styler';
 export { browserSurfaces } from './browser';
 export { utf8ByteText, byteTextBytes } from './utf8';
 export type { Picture, Surface, SurfaceFactory } from './surfaces';
+export { QR_TEMPLATES, type QrTemplate } from './templates';

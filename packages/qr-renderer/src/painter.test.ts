@@ -275,6 +275,21 @@ describe('finders', () => {
     }
   });
 
+  it('builds a "dots" centre from discs that touch diagonally, and leaves the frame discs one module wide', async () => {
+    const { ctx } = await paint({
+      ...base,
+      backgroundOptions: { color: '#ffffff' },
+      dotsOptions: { type: 'dots', color: '#000000' },
+      cornersSquareOptions: { type: '' },
+      cornersDotOptions: { type: '' },
+    });
+    const dark = (x: number, y: number) => isDarkPixel(pixelAt(ctx, x, y));
+    // Between the centre's discs (2, 2) and (3, 3), and between (3, 2) and (4, 3).
+    expect([dark(29, 29), dark(40, 29)]).toEqual([true, true]);
+    // Between frame discs (0, 0) and (1, 0) along the ring's inner edge, and inside the ring.
+    expect([dark(10, 9), dark(12, 12), dark(15, 25)]).toEqual([false, false, false]);
+  });
+
   it('uses the frame gradient over the colour, and the centre colour of its own', async () => {
     const gradient = {
       type: 'radial',

@@ -56,6 +56,16 @@ const CENTRE_MASK: Mask = [
 
 const maskSet = (mask: Mask, a: number, b: number): boolean => mask[b]?.[a] === 1;
 
+/**
+ * Diameter, in modules, of the discs a "dots" finder centre is built from
+ * (dots and frame rings keep 1). Nine discs of one module leave gaps of 0.41
+ * module along the diagonals, where scanners such as ZXing check a finder's
+ * centre for its 3-module run, and the code is not found. Discs of √2 touch
+ * their diagonal neighbours, which gives the centre the diagonal of a solid
+ * 3 × 3 square; they overlap their straight neighbours slightly.
+ */
+const CENTRE_DISC_SCALE = Math.SQRT2;
+
 /** The three finders: column, row (0 or 1 of the far side) and turn. */
 const FINDERS = [
   { column: 0, row: 0, rotation: 0 },
@@ -328,10 +338,14 @@ export class QrCanvasPainter {
 
   private addMaskFigures(mask: Mask, type: string | undefined, x: number, y: number, dot: number): void {
     const painter = new DotPainter(this.context, type);
+    // Grown discs keep their module's centre: the square they are drawn in
+    // grows by the same amount on every side.
+    const side = mask === CENTRE_MASK && type === 'dots' ? dot * CENTRE_DISC_SCALE : dot;
+    const inset = (dot - side) / 2;
     for (let a = 0; a < 7; a++) {
       for (let b = 0; b < 7; b++) {
         if (!maskSet(mask, a, b)) continue;
-        painter.draw(x + a * dot, y + b * dot, dot, (dx, dy) => maskSet(mask, a + dx, b + dy));
+        painter.draw(x + a * dot + inset, y + b * dot + inset, side, (dx, dy) => maskSet(mask, a + dx, b + dy));
       }
     }
   }
