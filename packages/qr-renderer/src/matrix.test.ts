@@ -89,7 +89,8 @@ it('flags a low-contrast style as unreadable', async () => {
 });
 
 // The built-in templates as the styling component draws them: 0.65 of a
-// 375 px window, pixel ratio 2, level H, narrowed by 30 px per text line.
+// 375 px window, level H, narrowed by 30 px per text line, on screens of
+// pixel ratio 2 and 3.
 describe('built-in templates', () => {
   const BASE_SIZE = 0.65 * 375;
   const captions = [
@@ -99,25 +100,33 @@ describe('built-in templates', () => {
   ] as const;
   const cases = QR_TEMPLATES.flatMap((template) =>
     [1, 2, 3].flatMap((outline) =>
-      captions.map(([name, above, below]) => [template.number, outline, name, template, above, below] as const),
+      [2, 3].flatMap((pixelRatio) =>
+        captions.map(
+          ([name, above, below]) => [template.number, outline, pixelRatio, name, template, above, below] as const,
+        ),
+      ),
     ),
   );
 
-  it.each(cases)('template %i, logo outline %i, %s', async (_number, outline, _name, template, above, below) => {
-    const lines = [above, below].filter(Boolean).length;
-    const options: QrStyleInput = {
-      ...plain,
-      data: ADDRESS,
-      width: BASE_SIZE - 30 * lines,
-      height: BASE_SIZE,
-      dotsOptions: template.dotsOptions,
-      cornersSquareOptions: template.cornersSquareOptions,
-      cornersDotOptions: template.cornersDotOptions,
-      image: template.logo === null ? '' : logo,
-      radius: { type: outline },
-      font: { list: [line(above), line(below)] },
-    };
-    const { png } = await renderQr(options);
-    expect(await verifyPicture(png, ADDRESS)).toMatchObject({ ok: true, mirrored: false });
-  });
+  it.each(cases)(
+    'template %i, logo outline %i, pixel ratio %i, %s',
+    async (...[, outline, pixelRatio, , template, above, below]) => {
+      const lines = [above, below].filter(Boolean).length;
+      const options: QrStyleInput = {
+        ...plain,
+        data: ADDRESS,
+        width: BASE_SIZE - 30 * lines,
+        height: BASE_SIZE,
+        pixelRatio,
+        dotsOptions: template.dotsOptions,
+        cornersSquareOptions: template.cornersSquareOptions,
+        cornersDotOptions: template.cornersDotOptions,
+        image: template.logo === null ? '' : logo,
+        radius: { type: outline },
+        font: { list: [line(above), line(below)] },
+      };
+      const { png } = await renderQr(options);
+      expect(await verifyPicture(png, ADDRESS)).toMatchObject({ ok: true, mirrored: false });
+    },
+  );
 });
