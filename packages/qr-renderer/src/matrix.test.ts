@@ -130,3 +130,11 @@ describe('built-in templates', () => {
     },
   );
 });
+
+it('keeps the template table from being edited in place', () => {
+  const [first] = QR_TEMPLATES;
+  expect(() => {
+    (first.dotsOptions as { color?: string }).color = '#000000';
+  }).toThrow(TypeError);
+  expect(QR_TEMPLATES.map((template) => template.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+});

@@ -307,13 +307,13 @@ export class QrCanvasPainter {
     const frameSide = 7 * dot;
     const centreSide = 3 * dot;
     const { cornersSquareOptions: frame, cornersDotOptions: centre, dotsOptions } = this.options;
+    const codeFill = () => this.applyDotsFill(x0, y0, count * dot);
 
     for (const { column, row, rotation } of FINDERS) {
       if (filter && filter(column, row)) continue;
       const x = x0 + column * dot * (count - 7);
       const y = y0 + row * dot * (count - 7);
 
-      const codeFill = () => this.applyDotsFill(x0, y0, count * dot);
       this.applyFinderFill(frame, codeFill, rotation, x, y, frameSide);
       ctx.beginPath();
       if (frame?.type) {

@@ -31,7 +31,18 @@ function grad(from: string, to: string): QrGradient {
   };
 }
 
-export const QR_TEMPLATES: readonly QrTemplate[] = [
+// Frozen to the last field: the styling component must apply copies, and a
+// slip that edits a template in place then fails at once instead of quietly
+// changing the template for the rest of the session.
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const item of Object.values(value)) deepFreeze(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const QR_TEMPLATES: readonly QrTemplate[] = deepFreeze([
   {
     number: 1,
     dotsOptions: { type: 'dots', color: '#00bbff' },
@@ -96,4 +107,4 @@ export const QR_TEMPLATES: readonly QrTemplate[] = [
     logo: 8,
     backgroundColor: '#ffffff',
   },
-];
+]);
