@@ -31,6 +31,11 @@ function grad(from: string, to: string): QrGradient {
   };
 }
 
+/** A dots, frame or centre record: a shape (empty: built from the dots' shape), a colour, maybe a gradient. */
+function look(type: string, color: string, gradient?: QrGradient): QrFinderOptions {
+  return gradient ? { type, color, gradient } : { type, color };
+}
+
 // Frozen to the last field: the styling component must apply copies, and a
 // slip that edits a template in place then fails at once instead of quietly
 // changing the template for the rest of the session.
@@ -42,69 +47,34 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export const QR_TEMPLATES: readonly QrTemplate[] = deepFreeze([
-  {
-    number: 1,
-    dotsOptions: { type: 'dots', color: '#00bbff' },
-    cornersSquareOptions: { type: 'dot', color: '#00b5ff' },
-    cornersDotOptions: { type: 'dot', color: '#00b2ff' },
-    logo: 4,
-  },
-  {
-    number: 2,
-    dotsOptions: { type: 'classy-rounded', color: '#ff8700' },
-    cornersSquareOptions: { type: '', color: '#ff8700' },
-    cornersDotOptions: { type: '', color: '#ffc600' },
-    logo: 13,
-  },
-  {
-    number: 3,
-    dotsOptions: { type: 'dots', color: '#0084ff', gradient: grad('#de00ff', '#008eff') },
-    cornersSquareOptions: { type: 'extra-rounded', color: '#0087ff' },
-    cornersDotOptions: { type: 'dot', color: '#35495E' },
-    logo: 3,
-  },
-  {
-    number: 4,
-    dotsOptions: { type: 'square', color: '#00b1ff', gradient: grad('#ff1200', '#0097ff') },
-    cornersSquareOptions: { type: 'square', color: '#ff3700' },
-    cornersDotOptions: { type: '', color: '#007bff' },
-    logo: null,
-  },
-  {
-    number: 5,
-    dotsOptions: { type: 'dots', color: '#41b583', gradient: grad('#00e7ff', '#ff9100') },
-    cornersSquareOptions: { type: 'extra-rounded', color: '#ffce00' },
-    cornersDotOptions: { type: 'dot', color: '#35495E' },
-    logo: 5,
-  },
-  {
-    number: 6,
-    dotsOptions: { type: 'extra-rounded', color: '#41b583', gradient: grad('#ff0e00', '#ffd200') },
-    cornersSquareOptions: { type: '', color: '#35495E', gradient: grad('#ff0013', '#ffac00') },
-    cornersDotOptions: { type: '', color: '#ff6800' },
-    logo: 7,
-  },
-  {
-    number: 7,
-    dotsOptions: { type: 'dots', color: '#41b583', gradient: grad('#b300ff', '#ff5600') },
-    cornersSquareOptions: { type: '', color: '#ff8000' },
-    cornersDotOptions: { type: '', color: '#35495E' },
-    logo: 11,
-  },
-  {
-    number: 8,
-    dotsOptions: { type: 'classy', color: '#41b583', gradient: grad('#ff8200', '#00ff66') },
-    cornersSquareOptions: { type: '', color: '#35495E' },
-    cornersDotOptions: { type: 'dot', color: '#ff8200' },
-    logo: 2,
-  },
-  {
-    number: 9,
-    dotsOptions: { type: 'rounded', color: '#0082ff' },
-    cornersSquareOptions: { type: 'dot', color: '#ff7100', gradient: grad('#ff6b00', '#ffbd00') },
-    cornersDotOptions: { type: '', color: '#ffa200' },
-    logo: 8,
-    backgroundColor: '#ffffff',
-  },
-]);
+type Row = [dots: QrFinderOptions, frame: QrFinderOptions, centre: QrFinderOptions, logo: number | null];
+
+// One row per template, in the order shown: dots, frame, centre, logo.
+const ROWS: Row[] = [
+  [look('dots', '#00bbff'), look('dot', '#00b5ff'), look('dot', '#00b2ff'), 4],
+  [look('classy-rounded', '#ff8700'), look('', '#ff8700'), look('', '#ffc600'), 13],
+  [look('dots', '#0084ff', grad('#de00ff', '#008eff')), look('extra-rounded', '#0087ff'), look('dot', '#35495E'), 3],
+  [look('square', '#00b1ff', grad('#ff1200', '#0097ff')), look('square', '#ff3700'), look('', '#007bff'), null],
+  [look('dots', '#41b583', grad('#00e7ff', '#ff9100')), look('extra-rounded', '#ffce00'), look('dot', '#35495E'), 5],
+  [
+    look('extra-rounded', '#41b583', grad('#ff0e00', '#ffd200')),
+    look('', '#35495E', grad('#ff0013', '#ffac00')),
+    look('', '#ff6800'),
+    7,
+  ],
+  [look('dots', '#41b583', grad('#b300ff', '#ff5600')), look('', '#ff8000'), look('', '#35495E'), 11],
+  [look('classy', '#41b583', grad('#ff8200', '#00ff66')), look('', '#35495E'), look('dot', '#ff8200'), 2],
+  [look('rounded', '#0082ff'), look('dot', '#ff7100', grad('#ff6b00', '#ffbd00')), look('', '#ffa200'), 8],
+];
+
+/** Template 9 names a white background. */
+const BACKGROUNDS: Record<number, string> = { 9: '#ffffff' };
+
+export const QR_TEMPLATES: readonly QrTemplate[] = deepFreeze(
+  ROWS.map(([dotsOptions, cornersSquareOptions, cornersDotOptions, logo], index): QrTemplate => {
+    const number = index + 1;
+    const template: QrTemplate = { number, dotsOptions, cornersSquareOptions, cornersDotOptions, logo };
+    if (BACKGROUNDS[number]) template.backgroundColor = BACKGROUNDS[number];
+    return template;
+  }),
+);
