@@ -3,10 +3,13 @@
 import { QrStyler, type QrStyleInput } from '@vessoly/qr-renderer';
 import { configureVerifier, verifyPicture } from '@vessoly/qr-renderer/verify';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { VerifyReply, VerifyRequest } from './verify-worker';
 
 configureVerifier({ wasmUrl });
 
 const NO_CALL_AFTER_MS = 1500;
+/** Loading and compiling the reader's wasm in a fresh worker takes a moment. */
+const VERIFY_ANSWER_MS = 15_000;
 
 export interface PageResult {
   called: boolean;
@@ -60,5 +63,24 @@ function inWorker(options: QrStyleInput): Promise<PageResult> {
   });
 }
 
-Object.assign(window, { qrInPage: inPage, qrInWorker: inWorker });
+// The scan check itself inside a worker, as the styling component runs it.
+function verifyInWorker(request: VerifyRequest & { passBytes?: boolean }): Promise<VerifyReply> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./verify-worker.ts', import.meta.url), { type: 'module' });
+    const timer = setTimeout(() => resolve({ failure: 'no answer' }), VERIFY_ANSWER_MS);
+    worker.onmessage = (event: MessageEvent<VerifyReply>) => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(event.data);
+    };
+    void (async () => {
+      const { passBytes, ...rest } = request;
+      // The page hands the worker bytes it already has, as an app might.
+      const wasmBinary = passBytes ? await (await fetch(wasmUrl)).arrayBuffer() : undefined;
+      worker.postMessage({ ...rest, wasmBinary }, wasmBinary ? [wasmBinary] : []);
+    })();
+  });
+}
+
+Object.assign(window, { qrInPage: inPage, qrInWorker: inWorker, verifyInWorker });
 document.title = 'ready';

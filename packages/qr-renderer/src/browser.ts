@@ -1,7 +1,7 @@
 // Surfaces and pictures in a browser or a worker: an OffscreenCanvas where the
 // platform has one (workers have no DOM), else a canvas element.
 
-import type { Picture, Surface, SurfaceFactory } from './surfaces';
+import { pictureLoadFailure, type Picture, type Surface, type SurfaceFactory } from './surfaces';
 
 export const NO_SURFACE =
   'No drawing surface here: pass a surface factory, e.g. nodeSurfaces() from @vessoly/qr-renderer/node';
@@ -27,7 +27,7 @@ function loadWithElement(src: string, crossOrigin: string | undefined): Promise<
     const image = new Image();
     if (crossOrigin !== undefined) image.crossOrigin = crossOrigin;
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error(`Image could not be loaded: ${shortSource(src)}`));
+    image.onerror = () => reject(pictureLoadFailure(src));
     image.src = src;
   });
 }
@@ -36,13 +36,8 @@ async function loadWithFetch(src: string, crossOrigin: string | undefined): Prom
   const credentials: RequestCredentials = crossOrigin === 'use-credentials' ? 'include' : 'same-origin';
   // A worker can only read pictures it may see, so this is always a CORS fetch.
   const response = await fetch(src, { credentials });
-  if (!response.ok) throw new Error(`Image could not be loaded: ${shortSource(src)} (${response.status})`);
+  if (!response.ok) throw pictureLoadFailure(src, String(response.status));
   return createImageBitmap(await response.blob());
-}
-
-/** Data URLs can be long; failure texts carry only their head. */
-export function shortSource(src: string): string {
-  return src.length > 80 ? `${src.slice(0, 77)}...` : src;
 }
 
 function blobToDataUrl(blob: Blob): Promise<string> {

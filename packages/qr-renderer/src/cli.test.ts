@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT_FAILED, EXIT_OK, EXIT_UNREADABLE, main, type CliIo } from './cli';
+import { DATA_TOO_LONG } from './encoder';
 import { solidPicture } from './test-support';
 
 let dir: string;
@@ -86,6 +87,7 @@ describe('qr-render', () => {
       "Field 'colorStops' is required in gradient",
     ],
     ['a canvas too small', ['--options', '-'], '{"data":"1","width":20,"height":20}', 'The canvas is too small.'],
+    ['text too long for any QR code', ['--data', '码'.repeat(1000)], '', DATA_TOO_LONG],
     [
       'a logo that cannot be loaded',
       ['--options', '-'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QrEncoder, detectQrMode } from './encoder';
+import { DATA_TOO_LONG, QrDataTooLongError, QrEncoder, detectQrMode, isDataTooLong } from './encoder';
 import { utf8ByteText } from './utf8';
 
 describe('detectQrMode', () => {
@@ -42,13 +42,30 @@ describe('QrEncoder', () => {
     }
   });
 
-  it('fails when the data does not fit the chosen version', () => {
-    expect(() => encode('x'.repeat(60), 2)).toThrow(/cannot contain this amount of data/);
-  });
-
   it('holds 1273 bytes at level H and no more', () => {
     expect(encode('x'.repeat(1273), 0, 'H', 'Byte').getModuleCount()).toBe(177);
-    expect(() => encode('x'.repeat(1274), 0, 'H', 'Byte')).toThrow();
+  });
+
+  it.each([
+    ['one byte over version 40 at level H', 'x'.repeat(1274), 0],
+    ['far over it', 'x'.repeat(1_000_000), 0],
+    ['over the chosen version', 'x'.repeat(60), 2],
+  ])('fails with the recognisable too-long error: %s', (_, data, typeNumber) => {
+    const failure = (() => {
+      try {
+        encode(data, typeNumber, 'H', 'Byte');
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(QrDataTooLongError);
+    expect(failure).toMatchObject({ message: DATA_TOO_LONG, code: 'QR_DATA_TOO_LONG' });
+    // A worker posts a structured copy: the class is gone, the message stays.
+    expect(isDataTooLong(structuredClone(failure))).toBe(true);
+  });
+
+  it('tells other failures from content that is too long', () => {
+    expect(isDataTooLong(new Error('Unknown QR version: 41'))).toBe(false);
   });
 
   it('refuses byte-mode characters that are not one byte instead of truncating them', () => {

@@ -4,6 +4,33 @@
 import QRCode, { type QRCode as EncodedSymbol, type QRCodeSegment } from 'qrcode';
 import { errorCorrectionPercents, typeNumbers, type ErrorCorrectionLevel, type QrModeName } from './options';
 
+/**
+ * The failure text for content that no symbol of the chosen version (or, with
+ * version 0, of any version up to 40) holds at the chosen level. Compare with
+ * it to tell this case from other failures; it survives being posted from a
+ * worker, where the error's class does not.
+ */
+export const DATA_TOO_LONG = 'The content is too long for a QR code at this version and error correction level';
+
+/** Thrown by `QrEncoder.make` (and so by `QrStyler`) for content that does not fit. */
+export class QrDataTooLongError extends Error {
+  readonly code = 'QR_DATA_TOO_LONG';
+
+  constructor(readonly detail: string) {
+    super(DATA_TOO_LONG);
+    this.name = 'QrDataTooLongError';
+  }
+}
+
+/** Whether a failure, here or posted from a worker, is content that does not fit. */
+export function isDataTooLong(error: unknown): boolean {
+  return error instanceof Error ? error.message === DATA_TOO_LONG : error === DATA_TOO_LONG;
+}
+
+// The qrcode package's own texts for data over the capacity: of every
+// version, or of the version asked for.
+const OVER_CAPACITY = /amount of data is too big|cannot contain this amount of data/i;
+
 const ALPHANUMERIC_SET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
 const DIGITS = /^[0-9]*$/;
 
@@ -62,10 +89,15 @@ export class QrEncoder {
   }
 
   make(): void {
-    this.symbol = QRCode.create(this.segments, {
-      version: this.typeNumber > 0 ? this.typeNumber : undefined,
-      errorCorrectionLevel: this.errorCorrectionLevel,
-    });
+    try {
+      this.symbol = QRCode.create(this.segments, {
+        version: this.typeNumber > 0 ? this.typeNumber : undefined,
+        errorCorrectionLevel: this.errorCorrectionLevel,
+      });
+    } catch (error) {
+      if (error instanceof Error && OVER_CAPACITY.test(error.message)) throw new QrDataTooLongError(error.message);
+      throw error;
+    }
   }
 
   getModuleCount(): number {

@@ -1,5 +1,5 @@
 export * from './options';
-export { QrEncoder, detectQrMode, type QrSymbol } from './encoder';
+export { QrEncoder, detectQrMode, DATA_TOO_LONG, QrDataTooLongError, isDataTooLong, type QrSymbol } from './encoder';
 export { computeLogoArea, linearGradientEnds, type LogoArea, type LinearGradientEnds } from './geometry';
 export { DotPainter, CornerSquarePainter, CornerDotPainter, type NeighborTest } from './shapes';
 export {
@@ -14,5 +14,6 @@ export {
 } from './painter';
 export { QrStyler, CONTAINER_NOT_NODE, type QrContainer } from './styler';
 export { browserSurfaces } from './browser';
-export { utf8ByteText, byteTextBytes } from './utf8';
+export { toUtf8, utf8ByteText, byteTextBytes } from './utf8';
 export type { Picture, Surface, SurfaceFactory } from './surfaces';
+export { QR_TEMPLATES, type QrTemplate } from './templates';

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderQr } from './node';
 import { cornerDotTypes, cornerSquareTypes, dotTypes, type QrStyleInput } from './options';
+import { QR_TEMPLATES } from './templates';
 import { markedLogo } from './test-support';
 import { utf8ByteText } from './utf8';
 import { verifyPicture } from './verify-node';
@@ -60,15 +61,6 @@ const combinations = dotTypes.flatMap((dots) =>
   ),
 );
 
-// "dots" with a centre built from module shapes draws the 3 × 3 centre as nine
-// separate discs, exactly as the style says. ZXing also checks each finder
-// along its diagonals, where neighbouring discs leave gaps of 0.41 module, so
-// the 1:1:3:1:1 run never appears and the finders are not found. The drawing
-// is right; the style itself is fragile (template 7 of the styling component
-// uses it), which is what the scan check is there to flag.
-const unreadableStyle = (dots: string, centre: string) => dots === 'dots' && centre === '';
-const readable = combinations.filter(([dots, , centre]) => !unreadableStyle(dots, centre));
-
 function styled(variant: QrStyleInput, dots: string, frame: string, centre: string): QrStyleInput {
   return {
     ...plain,
@@ -82,7 +74,7 @@ function styled(variant: QrStyleInput, dots: string, frame: string, centre: stri
 }
 
 describe.each(variants)('decoding: %s', (_, variant) => {
-  it.each(readable)('dots %s, frame "%s", centre "%s"', async (dots, frame, centre) => {
+  it.each(combinations)('dots %s, frame "%s", centre "%s"', async (dots, frame, centre) => {
     const options = styled(variant, dots, frame, centre);
     const { png } = await renderQr(options);
     const result = await verifyPicture(png, options.data!);
@@ -90,8 +82,59 @@ describe.each(variants)('decoding: %s', (_, variant) => {
   });
 });
 
-it('flags the fragile "dots" style with a module-shaped centre as unreadable', async () => {
-  const options = styled(variants[0][1], 'dots', 'square', '');
+it('flags a low-contrast style as unreadable', async () => {
+  const options = { ...styled(variants[0][1], 'dots', 'square', ''), dotsOptions: { type: 'dots', color: '#eeeeee' } };
   const { png } = await renderQr(options);
   expect(await verifyPicture(png, options.data!)).toMatchObject({ ok: false });
+});
+
+// The built-in templates as the styling component draws them: 0.65 of a
+// 375 px window, level H, narrowed by 30 px per text line, on screens of
+// pixel ratio 2 and 3.
+describe('built-in templates', () => {
+  const BASE_SIZE = 0.65 * 375;
+  const captions = [
+    ['no text', '', ''],
+    ['a line above', '扫一扫', ''],
+    ['two lines', '扫一扫上面的二维码', '长按识别二维码'],
+  ] as const;
+  const cases = QR_TEMPLATES.flatMap((template) =>
+    [1, 2, 3].flatMap((outline) =>
+      [2, 3].flatMap((pixelRatio) =>
+        captions.map(
+          ([name, above, below]) => [template.number, outline, pixelRatio, name, template, above, below] as const,
+        ),
+      ),
+    ),
+  );
+
+  it.each(cases)(
+    'template %i, logo outline %i, pixel ratio %i, %s',
+    async (...[, outline, pixelRatio, , template, above, below]) => {
+      const lines = [above, below].filter(Boolean).length;
+      const options: QrStyleInput = {
+        ...plain,
+        data: ADDRESS,
+        width: BASE_SIZE - 30 * lines,
+        height: BASE_SIZE,
+        pixelRatio,
+        dotsOptions: template.dotsOptions,
+        cornersSquareOptions: template.cornersSquareOptions,
+        cornersDotOptions: template.cornersDotOptions,
+        image: template.logo === null ? '' : logo,
+        radius: { type: outline },
+        font: { list: [line(above), line(below)] },
+      };
+      const { png } = await renderQr(options);
+      expect(await verifyPicture(png, ADDRESS)).toMatchObject({ ok: true, mirrored: false });
+    },
+  );
+});
+
+it('keeps the template table from being edited in place', () => {
+  const [first] = QR_TEMPLATES;
+  expect(() => {
+    (first.dotsOptions as { color?: string }).color = '#000000';
+  }).toThrow(TypeError);
+  expect(QR_TEMPLATES.map((template) => template.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 });

@@ -4,11 +4,10 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Canvas, Image } from '@napi-rs/canvas';
-import { shortSource } from './browser';
 import { type QrStyleInput } from './options';
 import type { LogoArea } from './geometry';
 import { QrStyler } from './styler';
-import type { Picture, Surface, SurfaceFactory } from './surfaces';
+import { pictureLoadFailure, type Picture, type Surface, type SurfaceFactory } from './surfaces';
 
 // zlib level 3 with only the Sub row filter: about a quarter of the default
 // encoder's time for pictures some 20 % larger. Codes are mostly flat runs of
@@ -54,7 +53,7 @@ export async function loadNodePicture(src: string): Promise<Picture> {
     return await decodePicture(await pictureBytes(src));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Image could not be loaded: ${shortSource(src)} (${reason})`);
+    throw pictureLoadFailure(src, reason);
   }
 }
 

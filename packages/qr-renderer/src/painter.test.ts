@@ -106,6 +106,66 @@ describe('text lines', () => {
     expect(band(0, 45, BLUE)).toBe(0);
   });
 
+  describe('a caption wider than the drawing', () => {
+    // The styling component's drawing with two lines: (243.75 − 60) × 2 wide,
+    // 243.75 × 2 high, size 25 at pixel ratio 2 (50 device pixels).
+    const W = 367.5;
+    const H = 487.5;
+    const caption = (word: string, color: string) => ({ word, size: '25', color, weight: 'normal', show: true });
+    const long = '扫一扫上面的二维码查看详细内容';
+
+    function ink(ctx: CanvasRenderingContext2D, rows: [number, number], colour: Rgba) {
+      let left = Infinity;
+      let right = -Infinity;
+      let top = Infinity;
+      let bottom = -Infinity;
+      for (let y = rows[0]; y < rows[1]; y++) {
+        for (let x = 0; x < Math.floor(W); x++) {
+          if (!near(pixelAt(ctx, x, y), colour, 100)) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+      return { left, right, top, bottom };
+    }
+
+    it('is shrunk to fit, whole and centred, in its band above and below the code', async () => {
+      const { ctx, layout } = await paint({
+        data: 'https://q.vessoly.example/a/1048576/',
+        width: W / 2,
+        height: H / 2,
+        pixelRatio: 2,
+        qrOptions: { errorCorrectionLevel: 'H' },
+        font: { list: [caption(long, '#ff0000'), caption(long, '#0000ff')] },
+      });
+      const above = ink(ctx, [0, layout.y0], RED);
+      const below = ink(ctx, [layout.y0 + layout.moduleCount * layout.dot, Math.floor(H)], BLUE);
+      for (const line of [above, below]) {
+        // No glyph cut at an edge, and not shrunk further than needed.
+        expect(line.left).toBeGreaterThan(0);
+        expect(line.right).toBeLessThan(Math.floor(W) - 1);
+        expect(line.right - line.left).toBeGreaterThan(0.9 * W);
+        expect(Math.abs(line.left + line.right - W)).toBeLessThan(12);
+      }
+      // Each line stays centred on its band, 30 device pixels from its edge.
+      expect(Math.abs((above.top + above.bottom) / 2 - 30)).toBeLessThan(6);
+      expect(Math.abs((below.top + below.bottom) / 2 - (H - 30))).toBeLessThan(6);
+    });
+
+    it('leaves a caption that fits at its own size', async () => {
+      const drawn = async (list: ReturnType<typeof caption>[]) => {
+        const { ctx } = await paint({ data: '1', width: W / 2, height: H / 2, pixelRatio: 2, font: { list } });
+        return ink(ctx, [0, 62], RED);
+      };
+      const short = await drawn([caption('扫一扫', '#ff0000'), caption(long, '#0000ff')]);
+      // Three glyphs of 50 px each.
+      expect(short.right - short.left).toBeGreaterThan(140);
+      expect(short.right - short.left).toBeLessThan(152);
+    });
+  });
+
   it('places the frame picture below a line above', async () => {
     const frame = solidPicture(10, 10, '#ff0000');
     const cases = [
@@ -129,6 +189,14 @@ describe('finders', () => {
     qrOptions: { typeNumber: 1 },
     backgroundOptions: { color: '#0000ff' },
     dotsOptions: { color: '#000000' },
+  };
+  const redToBlue = {
+    type: 'linear',
+    rotation: 0,
+    colorStops: [
+      { offset: 0, color: '#ff0000' },
+      { offset: 1, color: '#0000ff' },
+    ],
   };
   const holeCentres = [
     [15, 15],
@@ -164,17 +232,9 @@ describe('finders', () => {
   });
 
   it('lays the dots gradient over each finder turned by its rotation when isdotcolor is set', async () => {
-    const gradient = {
-      type: 'linear',
-      rotation: 0,
-      colorStops: [
-        { offset: 0, color: '#ff0000' },
-        { offset: 1, color: '#0000ff' },
-      ],
-    };
     const { ctx } = await paint({
       ...base,
-      dotsOptions: { gradient },
+      dotsOptions: { gradient: redToBlue },
       cornersSquareOptions: { type: 'square', isdotcolor: true, color: '#00ff00' },
     });
     const redish = (x: number, y: number) => pixelAt(ctx, x, y)[0] > 200;
@@ -185,6 +245,49 @@ describe('finders', () => {
     expect([redish(175, 2), blueish(175, 68)]).toEqual([true, true]);
     // Bottom left (−π/2): red along its bottom edge, blue along its top.
     expect([redish(35, 208), blueish(35, 142)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['typed finders', 'square', 'dot'],
+    ['finders from module shapes', '', ''],
+  ])('%s without a colour of their own take the code-wide dots gradient', async (_, frameType, centreType) => {
+    const { ctx } = await paint({
+      ...base,
+      dotsOptions: { gradient: redToBlue },
+      cornersSquareOptions: { type: frameType },
+      cornersDotOptions: { type: centreType },
+    });
+    // Left to right over the whole 210 px code, whichever finder a pixel is in.
+    const expected = (x: number): Rgba => [255 * (1 - x / 210), 0, 255 * (x / 210), 255];
+    for (const [x, y] of [
+      [5, 35],
+      [65, 35],
+      [175, 5],
+      [175, 65],
+      [145, 35],
+      [205, 35],
+      [35, 145],
+      [35, 205],
+      [35, 35],
+      [175, 35],
+    ]) {
+      expect(near(pixelAt(ctx, x, y), expected(x), 20), `${x},${y}`).toBe(true);
+    }
+  });
+
+  it('builds a "dots" centre from discs that touch diagonally, and leaves the frame discs one module wide', async () => {
+    const { ctx } = await paint({
+      ...base,
+      backgroundOptions: { color: '#ffffff' },
+      dotsOptions: { type: 'dots', color: '#000000' },
+      cornersSquareOptions: { type: '' },
+      cornersDotOptions: { type: '' },
+    });
+    const dark = (x: number, y: number) => isDarkPixel(pixelAt(ctx, x, y));
+    // Between the centre's discs (2, 2) and (3, 3), and between (3, 2) and (4, 3).
+    expect([dark(29, 29), dark(40, 29)]).toEqual([true, true]);
+    // Between frame discs (0, 0) and (1, 0) along the ring's inner edge, and inside the ring.
+    expect([dark(10, 9), dark(12, 12), dark(15, 25)]).toEqual([false, false, false]);
   });
 
   it('uses the frame gradient over the colour, and the centre colour of its own', async () => {

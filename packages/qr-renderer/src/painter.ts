@@ -56,6 +56,16 @@ const CENTRE_MASK: Mask = [
 
 const maskSet = (mask: Mask, a: number, b: number): boolean => mask[b]?.[a] === 1;
 
+/**
+ * Diameter, in modules, of the discs a "dots" finder centre is built from
+ * (dots and frame rings keep 1). Nine discs of one module leave gaps of 0.41
+ * module along the diagonals, where scanners such as ZXing check a finder's
+ * centre for its 3-module run, and the code is not found. Discs of √2 touch
+ * their diagonal neighbours, which gives the centre the diagonal of a solid
+ * 3 × 3 square; they overlap their straight neighbours slightly.
+ */
+const CENTRE_DISC_SCALE = Math.SQRT2;
+
 /** The three finders: column, row (0 or 1 of the far side) and turn. */
 const FINDERS = [
   { column: 0, row: 0, rotation: 0 },
@@ -70,6 +80,39 @@ function textOf(line: QrTextLine | undefined): string {
   return line?.word ? String(line.word) : '';
 }
 
+/** Module side and the code's top left corner, before the text-line shift. */
+export interface Placement {
+  dot: number;
+  x0: number;
+  y0: number;
+}
+
+/**
+ * The cells of the three finder patterns that drawCorners draws (frame and
+ * centre masks), for a symbol of `count` modules, one byte per module.
+ */
+function finderCells(count: number): Uint8Array {
+  const cells = new Uint8Array(count * count);
+  const far = count - 7;
+  for (const [bx, by] of [
+    [0, 0],
+    [far, 0],
+    [0, far],
+  ]) {
+    for (let a = 0; a < 7; a++) {
+      for (let b = 0; b < 7; b++) {
+        if (maskSet(FRAME_MASK, a, b) || maskSet(CENTRE_MASK, a, b)) cells[(by + b) * count + bx + a] = 1;
+      }
+    }
+  }
+  return cells;
+}
+
+/**
+ * The public method names (`drawword`, `_createGradient`, `circleImgOne`,
+ * `loadImage2` and the rest) are kept as they are on purpose: callers of the
+ * painter use them by these names, so they are not renamed to house style.
+ */
 export class QrCanvasPainter {
   readonly options: QrStyleOptions;
   private readonly surface: Surface;
@@ -123,15 +166,9 @@ export class QrCanvasPainter {
   }
 
   /** Module side and the code's top left corner (before the text-line shift). */
-  get layout(): { moduleCount: number; dot: number; x0: number; y0: number } {
+  get layout(): { moduleCount: number } & Placement {
     const count = this.qr ? this.qr.getModuleCount() : 0;
-    const dot = count ? this.dotSize(count) : 0;
-    return {
-      moduleCount: count,
-      dot,
-      x0: Math.floor((this.width - count * dot) / 2),
-      y0: Math.floor((this.height - count * dot) / 2),
-    };
+    return { moduleCount: count, ...this.placement(count) };
   }
 
   clear(): void {
@@ -152,6 +189,15 @@ export class QrCanvasPainter {
 
   private dotSize(count: number): number {
     return Math.floor(Math.min(this.width, this.height) / count) - this.options.margin;
+  }
+
+  /** Where the modules of a `count`-module code go: one rule for dots, finders and logo. */
+  private placement(count: number, dot = count ? this.dotSize(count) : 0): Placement {
+    return {
+      dot,
+      x0: Math.floor((this.width - count * dot) / 2),
+      y0: Math.floor((this.height - count * dot) / 2),
+    };
   }
 
   async drawQR(qr: QrSymbol): Promise<void> {
@@ -186,6 +232,10 @@ export class QrCanvasPainter {
     try {
       const { hideXDots, hideYDots } = this.logoAreaValue;
       const hideDots = options.imageOptions.hideBackgroundDots;
+      // Finder modules are drawn by drawCorners; the light ring inside each
+      // finder and the separators are light in every symbol, so only set
+      // cells matter.
+      const finders = finderCells(count);
       this.drawDots((i, j) => {
         if (
           hideDots &&
@@ -196,7 +246,7 @@ export class QrCanvasPainter {
         ) {
           return true;
         }
-        return this.inFinderPattern(i, j, count);
+        return finders[j * count + i] === 1;
       });
       this.drawCorners();
       if (options.image) {
@@ -205,25 +255,6 @@ export class QrCanvasPainter {
     } finally {
       this.context.translate(0, -shift);
     }
-  }
-
-  // Finder modules are drawn by drawCorners; the light ring inside each finder
-  // and the separators are light in every symbol, so only set cells matter.
-  private inFinderPattern(i: number, j: number, count: number): boolean {
-    const far = count - 7;
-    const blocks: [number, number][] = [
-      [0, 0],
-      [far, 0],
-      [0, far],
-    ];
-    for (const [bx, by] of blocks) {
-      const a = i - bx;
-      const b = j - by;
-      if (a >= 0 && a < 7 && b >= 0 && b < 7 && (maskSet(FRAME_MASK, a, b) || maskSet(CENTRE_MASK, a, b))) {
-        return true;
-      }
-    }
-    return false;
   }
 
   drawBackground(): void {
@@ -249,11 +280,9 @@ export class QrCanvasPainter {
     // Written to fail on NaN sizes too (a width like "abc"), which would
     // otherwise draw nothing and pass for a finished code.
     if (!(count <= this.width && count <= this.height)) throw new Error(CANVAS_TOO_SMALL);
-    const dot = this.dotSize(count);
+    const { dot, x0, y0 } = this.placement(count);
     // Likewise a margin that eats the whole module.
     if (!(dot >= 1)) throw new Error(CANVAS_TOO_SMALL);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
     const dotsOptions = this.options.dotsOptions;
     const painter = new DotPainter(ctx, dotsOptions.type);
     const shown = (i: number, j: number) =>
@@ -266,11 +295,7 @@ export class QrCanvasPainter {
         painter.draw(x0 + i * dot, y0 + j * dot, dot, (dx, dy) => shown(i + dx, j + dy));
       }
     }
-    if (dotsOptions.gradient) {
-      ctx.fillStyle = this.gradientWithStops(dotsOptions.gradient, 0, x0, y0, count * dot);
-    } else if (dotsOptions.color) {
-      ctx.fillStyle = dotsOptions.color;
-    }
+    this.applyDotsFill(x0, y0, count * dot);
     ctx.fill('nonzero');
   }
 
@@ -278,19 +303,18 @@ export class QrCanvasPainter {
     const qr = this.requireSymbol();
     const ctx = this.context;
     const count = qr.getModuleCount();
-    const dot = this.dotSize(count);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
+    const { dot, x0, y0 } = this.placement(count);
     const frameSide = 7 * dot;
     const centreSide = 3 * dot;
     const { cornersSquareOptions: frame, cornersDotOptions: centre, dotsOptions } = this.options;
+    const codeFill = () => this.applyDotsFill(x0, y0, count * dot);
 
     for (const { column, row, rotation } of FINDERS) {
       if (filter && filter(column, row)) continue;
       const x = x0 + column * dot * (count - 7);
       const y = y0 + row * dot * (count - 7);
 
-      this.applyFinderFill(frame, rotation, x, y, frameSide);
+      this.applyFinderFill(frame, codeFill, rotation, x, y, frameSide);
       ctx.beginPath();
       if (frame?.type) {
         new CornerSquarePainter(ctx, frame.type).draw(x, y, frameSide, rotation);
@@ -307,35 +331,54 @@ export class QrCanvasPainter {
       } else {
         this.addMaskFigures(CENTRE_MASK, dotsOptions.type, x, y, dot);
       }
-      this.applyFinderFill(centre, rotation, cx, cy, centreSide);
+      this.applyFinderFill(centre, codeFill, rotation, cx, cy, centreSide);
       ctx.fill();
     }
   }
 
   private addMaskFigures(mask: Mask, type: string | undefined, x: number, y: number, dot: number): void {
     const painter = new DotPainter(this.context, type);
+    // Grown discs keep their module's centre: the square they are drawn in
+    // grows by the same amount on every side.
+    const side = mask === CENTRE_MASK && type === 'dots' ? dot * CENTRE_DISC_SCALE : dot;
+    const inset = (dot - side) / 2;
     for (let a = 0; a < 7; a++) {
       for (let b = 0; b < 7; b++) {
         if (!maskSet(mask, a, b)) continue;
-        painter.draw(x + a * dot, y + b * dot, dot, (dx, dy) => maskSet(mask, a + dx, b + dy));
+        painter.draw(x + a * dot + inset, y + b * dot + inset, side, (dx, dy) => maskSet(mask, a + dx, b + dy));
       }
     }
   }
 
-  // A finder that names no colour of its own follows the data modules: left
-  // to the fill in force it would take the white of the previous typed frame's
-  // hole and vanish, and a code without finders does not scan.
+  /** The data modules' fill: their gradient laid over the whole code (x0, y0, size), or their colour. */
+  private applyDotsFill(x0: number, y0: number, size: number): void {
+    const dots = this.options.dotsOptions;
+    if (dots.gradient) {
+      this.context.fillStyle = this.gradientWithStops(dots.gradient, 0, x0, y0, size);
+    } else if (dots.color) {
+      this.context.fillStyle = dots.color;
+    }
+  }
+
+  // With `isdotcolor` the finder gets the dots' gradient over its own box,
+  // turned with the finder, as the style asks. A finder that names no colour
+  // at all takes the code-wide fill the dots used instead: left to the fill in
+  // force it would take the white of the previous typed frame's hole and
+  // vanish, and a turned copy of the gradient of its own would run against
+  // the modules around it.
   private applyFinderFill(
     finder: QrFinderOptions | undefined,
+    codeFill: () => void,
     rotation: number,
     x: number,
     y: number,
     side: number,
   ): void {
     const ctx = this.context;
-    const dots = this.options.dotsOptions;
-    const own = finder && !finder.isdotcolor && (finder.gradient || finder.color) ? finder : dots;
-    if (own.gradient) {
+    const own = finder?.isdotcolor ? this.options.dotsOptions : finder;
+    if (!own?.gradient && !own?.color) {
+      codeFill();
+    } else if (own.gradient) {
       ctx.fillStyle = this.gradientWithStops(own.gradient, rotation, x, y, side);
     } else if (own.color) {
       ctx.fillStyle = own.color;
@@ -346,8 +389,7 @@ export class QrCanvasPainter {
     const ctx = this.context;
     if (!ctx) throw new Error(CONTEXT_NOT_DEFINED);
     if (!this.logo) throw new Error(LOGO_NOT_LOADED);
-    const x0 = Math.floor((this.width - count * dot) / 2);
-    const y0 = Math.floor((this.height - count * dot) / 2);
+    const { x0, y0 } = this.placement(count, dot);
     const n = count * dot;
     const m = this.options.imageOptions.margin;
     const left = x0 + m + (n - width) / 2;
@@ -424,13 +466,32 @@ export class QrCanvasPainter {
     for (const [line, band] of lines) {
       const word = textOf(line);
       if (!line || !word) continue;
-      const size = Number(line.size);
-      ctx.font = `${line.weight || 'normal'} ${size}px ${TEXT_FONT_FAMILY}`;
+      const size = this.fittedTextSize(word, Number(line.size), line.weight);
       ctx.textAlign = 'center';
       ctx.fillStyle = line.color;
       ctx.strokeStyle = line.color;
       ctx.fillText(word, this.width / 2, band + size / 3);
     }
+  }
+
+  // A caption wider than the drawing would lose its first and last glyphs at
+  // the edges: such a line is drawn at the size at which it just fits, and
+  // its baseline follows that size so it stays centred on its band.
+  private fittedTextSize(word: string, size: number, weight: string | undefined): number {
+    const ctx = this.context;
+    const font = (px: number) => `${weight || 'normal'} ${px}px ${TEXT_FONT_FAMILY}`;
+    ctx.font = font(size);
+    const measured = ctx.measureText(word).width;
+    if (!(measured > this.width)) return size;
+    // Glyph widths grow with the size, but not quite in proportion (hinting),
+    // so the first guess is measured again and nudged down until it fits.
+    let fitted = (size * this.width) / measured;
+    ctx.font = font(fitted);
+    for (let tries = 0; tries < 4 && ctx.measureText(word).width > this.width; tries++) {
+      fitted *= 0.98;
+      ctx.font = font(fitted);
+    }
+    return fitted;
   }
 
   /** A gradient over the square (x, y, size); linear ones turned by their own rotation plus `rotation`. */

@@ -2,6 +2,7 @@ import { Image } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { NO_SURFACE } from './browser';
 import { nodeSurfaces } from './node';
+import { DATA_TOO_LONG } from './encoder';
 import { GRADIENT_STOPS_REQUIRED } from './options';
 import { CONTAINER_NOT_NODE, QrStyler } from './styler';
 
@@ -57,10 +58,11 @@ describe('QrStyler', () => {
       { data: '1', backgroundOptions: { gradient: { type: 'linear', colorStops: [] } } },
       GRADIENT_STOPS_REQUIRED,
     ],
+    ['data too long for the version', { data: 'x'.repeat(40), qrOptions: { typeNumber: 1 } }, DATA_TOO_LONG],
     [
-      'data too long for the version',
-      { data: 'x'.repeat(40), qrOptions: { typeNumber: 1 } },
-      /cannot contain this amount of data/,
+      'content too long for version 40 at level H',
+      { data: 'x'.repeat(1274), qrOptions: { errorCorrectionLevel: 'H', mode: 'Byte' } },
+      DATA_TOO_LONG,
     ],
   ])('fails to create with %s', (_, options, failure) => {
     expect(() => styler(options)).toThrow(failure);
@@ -78,6 +80,14 @@ describe('QrStyler', () => {
     const target = styler({ data: '1' });
     const painter = target.canvasPainter;
     target.update({ data: '' });
+    expect(target.canvasPainter).toBe(painter);
+    expect(await downloaded(target)).toMatch(/^data:image\/png/);
+  });
+
+  it('keeps the earlier drawing when an update brings content too long to encode', async () => {
+    const target = styler({ data: '1', qrOptions: { errorCorrectionLevel: 'H' } });
+    const painter = target.canvasPainter;
+    expect(() => target.update({ data: 'x'.repeat(5000) })).toThrow(DATA_TOO_LONG);
     expect(target.canvasPainter).toBe(painter);
     expect(await downloaded(target)).toMatch(/^data:image\/png/);
   });

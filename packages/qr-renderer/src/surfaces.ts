@@ -19,3 +19,13 @@ export interface SurfaceFactory {
   /** The whole surface as a PNG in a base64 data URL. */
   toPngDataUrl(surface: Surface): Promise<string>;
 }
+
+/** Data URLs can be long; failure texts carry only their head. */
+export function shortSource(src: string): string {
+  return src.length > 80 ? `${src.slice(0, 77)}...` : src;
+}
+
+/** The failure every platform reports for a picture it cannot load. */
+export function pictureLoadFailure(src: string, reason?: string): Error {
+  return new Error(`Image could not be loaded: ${shortSource(src)}${reason ? ` (${reason})` : ''}`);
+}

@@ -27,4 +27,9 @@ export async function verifyPicture(picture: VerifyInput, data: string): Promise
 }
 
 /** Kept for the browser form's callers; in Node the wasm is found in the installed package. */
-export function configureVerifier(_options?: { wasmUrl: string }): void {}
+export function configureVerifier(_source?: unknown): void {}
+
+/** Loads the installed wasm now; the browser form's callers name theirs. */
+export async function prepareVerifier(_source?: unknown): Promise<void> {
+  await prepare();
+}
