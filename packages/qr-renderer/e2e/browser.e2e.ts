@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '@vessoly/browser-testing';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +11,6 @@ import type { PageResult } from './page';
 import type { VerifyReply, VerifyRequest } from './verify-worker';
 import { toUtf8 } from '../src/utf8';
 import { markedLogo } from '../src/test-support';
-
-// The machine's own Chromium, never a downloaded one.
-const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-  (path): path is string => Boolean(path && existsSync(path)),
-);
-if (!CHROMIUM && process.env.CI === 'true') throw new Error('browser tests cannot run: no Chromium found');
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
@@ -85,7 +79,7 @@ const servers: Record<string, () => Promise<Served>> = {
   },
 };
 
-describe.skipIf(!CHROMIUM).each(Object.keys(servers))('renderer in Chromium, %s', (serverName) => {
+describe.skipIf(!chromiumPath).each(Object.keys(servers))('renderer in Chromium, %s', (serverName) => {
   let server: Served;
   let browser: Browser;
   let page: Page;
@@ -93,10 +87,7 @@ describe.skipIf(!CHROMIUM).each(Object.keys(servers))('renderer in Chromium, %s'
 
   beforeAll(async () => {
     server = await servers[serverName]();
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchBrowser();
     const context = await browser.newContext();
     context.on('request', (request) => requested.push(request.url()));
     page = await context.newPage();
