@@ -39,7 +39,7 @@ export const SHORTCUTS: readonly { text: string; icon: string; type: PresetType 
   { text: '视频生成二维码', icon: 'play-circle-o', type: 2 },
   { text: '语音生成二维码', icon: 'volume-o', type: 3 },
   // Documents are made on the website only.
-  { text: '文档生成二维码', icon: 'description', type: null },
+  { text: '文档生成二维码', icon: 'description-o', type: null },
 ];
 
 export const INSTALLED_APP: InstalledApp = {
