@@ -29,7 +29,7 @@ describe('the published app version', () => {
   });
 
   it('answers what the build wrote, uncached, and sees a new build without a restart', async () => {
-    writeFileSync(path.join(dist, APP_VERSION_FILE), JSON.stringify({ ...published, extra: 'not passed on' }));
+    writeFileSync(path.join(dist, APP_VERSION_FILE), JSON.stringify(published));
     const first = await server.request('GET', '/api/app_version/');
     expect(first.status).toBe(200);
     expect(first.body).toEqual(published);
@@ -42,7 +42,7 @@ describe('the published app version', () => {
   it.each([
     ['no file', null],
     ['a file that is not JSON', '{"version": '],
-    ['a record without a version code', JSON.stringify({ ...published, version_code: '1022' })],
+    ['a JSON list', JSON.stringify([published])],
   ])('is not found for %s', async (_case, text) => {
     const file = path.join(dist, APP_VERSION_FILE);
     rmSync(file, { force: true });

@@ -8,28 +8,15 @@ import type { AppContext } from '../context.ts';
 // build copied over the old one is announced without restarting the server.
 export const APP_VERSION_FILE = 'version.json';
 
-export interface PublishedVersion {
-  appid: string;
-  version: string;
-  version_code: number;
-  build: string;
-}
-
-function isPublishedVersion(value: unknown): value is PublishedVersion {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.appid === 'string' &&
-    typeof record.version === 'string' &&
-    Number.isInteger(record.version_code) &&
-    typeof record.build === 'string'
-  );
-}
-
-async function readPublishedVersion(distDir: string): Promise<PublishedVersion | null> {
+// The record is passed on as the build wrote it (appid, version, version_code, build); the app's
+// update client judges it. Only a missing file, or one that is not a JSON record, means nothing is
+// published.
+async function readPublishedVersion(distDir: string): Promise<Record<string, unknown> | null> {
   try {
     const parsed: unknown = JSON.parse(await readFile(path.join(distDir, APP_VERSION_FILE), 'utf8'));
-    return isPublishedVersion(parsed) ? parsed : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -39,7 +26,6 @@ export async function appVersionRoutes(app: FastifyInstance, { ctx }: { ctx: App
   app.get('/api/app_version/', async (_request, reply) => {
     const published = await readPublishedVersion(ctx.settings.appDistDir);
     if (!published) return reply.callNotFound();
-    const { appid, version, version_code, build } = published;
-    return reply.header('cache-control', 'no-store').send({ appid, version, version_code, build });
+    return reply.header('cache-control', 'no-store').send(published);
   });
 }
