@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { QrEncoder } from '@vessoly/qr-renderer';
 import { renderToPng } from '@vessoly/qr-renderer/node';
 
 import {
@@ -50,6 +51,35 @@ async function makeSubCode(phone: string): Promise<string> {
     },
   );
   return stdout.trim();
+}
+
+// A camera video for Chromium's fake capture device (--use-file-for-fake-video-capture): one
+// 640×480 frame in YUV4MPEG2 showing a QR code with its quiet zone, which Chromium plays in a loop.
+function cameraVideoShowing(text: string, file: string): string {
+  const [width, height, scale, quiet] = [640, 480, 8, 4];
+  const qr = new QrEncoder(0, 'M');
+  qr.addData(text);
+  qr.make();
+  const count = qr.getModuleCount();
+  const left = Math.floor((width - count * scale) / 2);
+  const top = Math.floor((height - count * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < count; y += 1)
+    for (let x = 0; x < count; x += 1)
+      if (qr.isDark(x, y))
+        for (let row = 0; row < scale; row += 1)
+          luma.fill(
+            16,
+            (top + y * scale + row) * width + left + x * scale,
+            (top + y * scale + row) * width + left + (x + 1) * scale,
+          );
+  expect(left).toBeGreaterThanOrEqual(quiet * scale);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\nFRAME\n`), luma, chroma]),
+  );
+  return file;
 }
 
 async function openScanner(page: Page) {
@@ -170,6 +200,27 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await expect.poll(() => routeOf(page)).toBe('/sub_pages/sub_content_edit/sub_content_edit');
     expect(new URL(page.url()).searchParams.get('sub_id')).toBe(address.slice(-13));
     await context.close();
+  });
+
+  it('reads a code the camera shows, and puts its text in the box', async () => {
+    const text = 'https://vessoly.test/camera?from=e2e';
+    const video = cameraVideoShowing(text, path.join(files, 'camera.y4m'));
+    const cameraBrowser = await launchBrowser({ args: [`--use-file-for-fake-video-capture=${video}`] });
+    try {
+      const { page } = await openPhonePage(cameraBrowser, `${baseUrl}/`);
+      const wasm: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+      });
+      await openScanner(page);
+      await expect.poll(() => textBox(page).inputValue(), { timeout: 15000 }).toBe(text);
+      expect(await page.locator('.code-scanner').count()).toBe(0);
+      // Chromium on Linux has no reader of its own: ZXing's wasm comes from the app's build.
+      expect(wasm.length).toBeGreaterThan(0);
+      expect(wasm.every((url) => url.startsWith(`${baseUrl}/assets/`))).toBe(true);
+    } finally {
+      await cameraBrowser.close();
+    }
   });
 
   it('only fills the box with a scanned sub code while logged out', async () => {
