@@ -286,6 +286,18 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     }
   });
 
+  it('keeps the recommender packed in scene and the ad click of the launch address', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const logged = page.waitForResponse((response) => response.url().includes('/userinfo/api/recommend_log/abcD123/'));
+    await page.goto(`${baseUrl}/?scene=${encodeURIComponent('re_id=abcD123')}&ocpc_id=ad-7`);
+    expect((await logged).status()).toBe(200);
+    const stored = (key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+    await expect.poll(() => stored('re_id')).toBe(JSON.stringify('abcD123'));
+    await expect.poll(async () => JSON.parse((await stored('ocpc_info')) ?? 'null')).toMatchObject({ ocpc_id: 'ad-7' });
+    await context.close();
+  });
+
   it('shows no update dialog for the build the server publishes', async () => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
