@@ -112,11 +112,9 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await screenshot(page, 'home');
 
     // Typing stops at 120 characters.
-    await textBox(page).fill('');
     await textBox(page).pressSequentially('码'.repeat(5));
-    await textBox(page).press('End');
     await page.keyboard.insertText('x'.repeat(130));
-    expect((await textBox(page).inputValue()).length).toBe(120);
+    expect(await textBox(page).inputValue()).toBe('码'.repeat(5) + 'x'.repeat(115));
 
     const text = '欢迎光临 Vessoly 😀 https://vessoly.test/?a=1';
     await textBox(page).fill(text);
@@ -138,10 +136,8 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('请输入文字后再生成二维码');
     expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('文字未输入');
     expect(await dialog(page).locator('.van-dialog__cancel').count()).toBe(0);
-    await dialog(page)
-      .getByRole('button', { name: '确认' })
-      .or(dialog(page).getByRole('button', { name: '确定' }))
-      .click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await routeOf(page)).toBe('/pages/index/index');
 
     await textBox(page).fill('   ');
