@@ -192,6 +192,9 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     expect(await dialog(page).textContent()).toContain('检查到这可能是一个批量生码生成的子码');
     expect(await page.locator('.code-scanner').count()).toBe(0);
     expect(await textBox(page).inputValue()).toBe(address);
+    await expect.poll(() => toast(page).count()).toBe(0);
+    await page.waitForTimeout(300); // the dialog's fade-in
+    await screenshot(page, 'sub-code-dialog');
     await dialog(page).getByRole('button', { name: '修改' }).click();
     await expect.poll(() => routeOf(page)).toBe('/sub_pages/sub_content_edit/sub_content_edit');
     expect(new URL(page.url()).searchParams.get('sub_id')).toBe(address.slice(-13));
