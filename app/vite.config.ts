@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { publishedVersion } from './scripts/published-version';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -18,6 +19,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in where a template uses them, not the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    publishedVersion(),
   ],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',

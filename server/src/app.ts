@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts/routes.ts';
+import { appVersionRoutes } from './app-version/routes.ts';
 import { purgeClosedAccounts } from './accounts/purge.ts';
 import { articlesRoutes } from './articles/routes.ts';
 import { installAuth } from './auth/index.ts';
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(accountsRoutes, { prefix: '/userinfo/api', ctx });
   await app.register(articlesRoutes, { prefix: '/api', ctx });
+  await app.register(appVersionRoutes, { ctx });
   await app.register(webRoutes, { ctx });
   const mediaAreas = await registerMediaAreas(app, ctx);
 

@@ -2,6 +2,8 @@ import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
+import { createWebScanner } from './scanner';
+import { createWebUpdateClient } from './update';
 import type { Platform } from './types';
 
 export function createWebPlatform(): Platform {
@@ -10,6 +12,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
+    scanner: createWebScanner(),
+    update: createWebUpdateClient({ http: createWebHttpClient() }),
   };
 }
 

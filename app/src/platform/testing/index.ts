@@ -11,3 +11,5 @@ export type {
   TestPlatformOptions,
   TestStorage,
 } from './test-platform';
+export type { TestScanner } from './test-scanner';
+export type { TestUpdateClient } from './test-update';

@@ -1,4 +1,6 @@
 import { appendQuery } from '../http/query';
+import { createTestScanner, type TestScanner } from './test-scanner';
+import { createTestUpdateClient, type TestUpdateClient } from './test-update';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -193,6 +195,8 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  scanner: TestScanner;
+  update: TestUpdateClient;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +214,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    scanner: createTestScanner(),
+    update: createTestUpdateClient(),
   };
 }

@@ -1,0 +1,5 @@
+export { createWebUpdateClient, PUBLISHED_VERSION_PATH } from './web-update';
+export type { WebUpdateOptions } from './web-update';
+export { isNewerBuild } from './compare';
+export type { BuildIdentity } from './compare';
+export type * from './types';
