@@ -2,6 +2,9 @@ import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
+import { createWebOneTap } from './one-tap';
+import { createWebClipboard } from './clipboard';
+import { createWebDialler } from './dialler';
 import type { Platform } from './types';
 
 export function createWebPlatform(): Platform {
@@ -10,6 +13,9 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
+    oneTap: createWebOneTap(),
+    clipboard: createWebClipboard(),
+    dialler: createWebDialler(),
   };
 }
 

@@ -121,4 +121,7 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
+  oneTap: import('./one-tap').OneTapLogin;
+  clipboard: import('./clipboard').Clipboard;
+  dialler: import('./dialler').PhoneDialler;
 }

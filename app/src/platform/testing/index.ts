@@ -11,3 +11,6 @@ export type {
   TestPlatformOptions,
   TestStorage,
 } from './test-platform';
+export type { TestOneTap } from './one-tap';
+export type { TestClipboard } from './clipboard';
+export type { TestDialler } from './dialler';

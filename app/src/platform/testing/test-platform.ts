@@ -18,6 +18,9 @@ import type {
   ScreenFeedback,
   ToastOptions,
 } from '../types';
+import { createTestOneTap, type TestOneTap } from './one-tap';
+import { createTestClipboard, type TestClipboard } from './clipboard';
+import { createTestDialler, type TestDialler } from './dialler';
 
 // Feedback
 
@@ -193,6 +196,9 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  oneTap: TestOneTap;
+  clipboard: TestClipboard;
+  dialler: TestDialler;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +216,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    oneTap: createTestOneTap(),
+    clipboard: createTestClipboard(),
+    dialler: createTestDialler(),
   };
 }
