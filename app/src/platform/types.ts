@@ -1,3 +1,6 @@
+import type { OneTapLogin } from './one-tap';
+import type { Clipboard } from './clipboard';
+import type { PhoneDialler } from './dialler';
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
@@ -121,7 +124,7 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
-  oneTap: import('./one-tap').OneTapLogin;
-  clipboard: import('./clipboard').Clipboard;
-  dialler: import('./dialler').PhoneDialler;
+  oneTap: OneTapLogin;
+  clipboard: Clipboard;
+  dialler: PhoneDialler;
 }
