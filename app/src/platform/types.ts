@@ -1,8 +1,9 @@
+// Every service call completes once: with its result, or with a failure the caller can read.
+// Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
+
 import type { OneTapLogin } from './one-tap';
 import type { Clipboard } from './clipboard';
 import type { PhoneDialler } from './dialler';
-// Every service call completes once: with its result, or with a failure the caller can read.
-// Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
 export type Result<T, E = PlatformFailure> = { ok: true; value: T } | { ok: false; error: E };
 
