@@ -76,6 +76,7 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
     const otherSession = await apiLogin(baseUrl, serverLog, later);
 
     const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     // The closing count runs on the page's clock, which the test moves forward instead of waiting.
     await context.clock.install();
     const page = await context.newPage();
@@ -116,6 +117,7 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       expect(await login.locator('.login-page__banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
         1125,
       );
+      await toastsGone(page);
       await screenshot(page, 'account-login');
 
       // Bad input never reaches the backend.
@@ -186,6 +188,12 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       expect(await visibleFrame(page).locator('.contact-page__phone').textContent()).toBe('400-000-0000');
       expect(await visibleFrame(page).locator('.contact-page__link').getAttribute('href')).toBe(baseUrl);
       await screenshot(page, 'account-contact');
+      // The dialler is the tel: address, which leaves the app where it is.
+      await visibleFrame(page).locator('button', { hasText: '拨打客服电话' }).click();
+      expect(await title(page).textContent()).toBe('联系我们');
+      await visibleFrame(page).locator('button', { hasText: '复制' }).click();
+      await expect.poll(() => toast(page, '网址已复制').count()).toBe(1);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(baseUrl);
       await back(page);
 
       // A help article in the web view.
@@ -235,6 +243,8 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       expect(await closing.locator('.van-dialog__confirm').count()).toBe(0);
       await page.clock.runFor(1000);
       await expect.poll(() => closing.locator('.van-dialog__confirm').count()).toBe(1);
+      // The dialog has been open for under a real second: let its fade-in end before the picture.
+      await page.waitForTimeout(400);
       await screenshot(page, 'account-closing');
       await closing.locator('.van-dialog__confirm').click();
       await expect.poll(() => toast(page, '注销成功').count()).toBe(1);
