@@ -51,9 +51,10 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
   it('goes back from a secondary page to the page below with the back action', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
     await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
-    // A reload on a secondary page reopens it above the entry page.
-    await page.goto(`${baseUrl}/sub_pages/usage/usage`);
-    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('功能和用量');
+    // A reload on a secondary page reopens it above the entry page. (The contact page needs no login;
+    // a page that loads the user's data would open the login page on top while logged out.)
+    await page.goto(`${baseUrl}/sub_pages/contact/contact`);
+    await expect.poll(() => visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('联系我们');
     expect(await page.locator('.tab-bar').count()).toBe(0);
 
     await page.goBack();

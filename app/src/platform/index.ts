@@ -4,6 +4,9 @@ import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
 import { createWebScanner } from './scanner';
 import { createWebUpdateClient } from './update';
+import { createWebOneTap } from './one-tap';
+import { createWebClipboard } from './clipboard';
+import { createWebDialler } from './dialler';
 import type { Platform } from './types';
 
 export function createWebPlatform(): Platform {
@@ -14,6 +17,9 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     scanner: createWebScanner(),
     update: createWebUpdateClient({ http: createWebHttpClient() }),
+    oneTap: createWebOneTap(),
+    clipboard: createWebClipboard(),
+    dialler: createWebDialler(),
   };
 }
 

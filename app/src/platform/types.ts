@@ -4,6 +4,10 @@ import type { UpdateClient } from './update/types';
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
+import type { OneTapLogin } from './one-tap';
+import type { Clipboard } from './clipboard';
+import type { PhoneDialler } from './dialler';
+
 export type Result<T, E = PlatformFailure> = { ok: true; value: T } | { ok: false; error: E };
 
 export interface PlatformFailure {
@@ -126,4 +130,7 @@ export interface Platform {
   device: Device;
   scanner: CodeScanner;
   update: UpdateClient;
+  oneTap: OneTapLogin;
+  clipboard: Clipboard;
+  dialler: PhoneDialler;
 }

@@ -13,3 +13,6 @@ export type {
 } from './test-platform';
 export type { TestScanner } from './test-scanner';
 export type { TestUpdateClient } from './test-update';
+export type { TestOneTap } from './one-tap';
+export type { TestClipboard } from './clipboard';
+export type { TestDialler } from './dialler';

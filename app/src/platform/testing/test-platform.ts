@@ -20,6 +20,9 @@ import type {
   ScreenFeedback,
   ToastOptions,
 } from '../types';
+import { createTestOneTap, type TestOneTap } from './one-tap';
+import { createTestClipboard, type TestClipboard } from './clipboard';
+import { createTestDialler, type TestDialler } from './dialler';
 
 // Feedback
 
@@ -197,6 +200,9 @@ export interface TestPlatform extends Platform {
   device: TestDevice;
   scanner: TestScanner;
   update: TestUpdateClient;
+  oneTap: TestOneTap;
+  clipboard: TestClipboard;
+  dialler: TestDialler;
 }
 
 export interface TestPlatformOptions {
@@ -216,5 +222,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device,
     scanner: createTestScanner(),
     update: createTestUpdateClient(),
+    oneTap: createTestOneTap(),
+    clipboard: createTestClipboard(),
+    dialler: createTestDialler(),
   };
 }

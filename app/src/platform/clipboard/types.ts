@@ -1,0 +1,5 @@
+import type { Result } from '../types';
+
+export interface Clipboard {
+  setText(text: string): Promise<Result<void>>;
+}

@@ -1,0 +1,2 @@
+export { createWebDialler } from './web-dialler';
+export type { PhoneDialler } from './types';

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+
+import { createRequestChannel } from '../../api/request-channel';
+import { createServiceApi } from '../../api/service-api';
+import { createFakeNavigator } from '../../api/test-navigator';
+import { createTestPlatform } from '../../platform/testing';
+import { createUsagePage, usageRows } from './use-usage';
+
+const USAGE = {
+  free_traffic_size: 512,
+  traffic_size: 999,
+  storage_free_size: 1073741824,
+  storage_free_used_total: 52428800,
+  transcode_sec: 3725,
+  area_scan_log_level: '省市级',
+};
+
+function setup() {
+  const platform = createTestPlatform({ storage: { token: 'tok' } });
+  const channel = createRequestChannel({ ...platform, navigator: createFakeNavigator(), baseUrl: 'https://b.test' });
+  const page = createUsagePage({ platform, api: createServiceApi(channel) });
+  platform.http.respond('GET', '/api/get_usage/', { statusCode: 200, data: USAGE });
+  // What the two kinds of clear_storage request were answered with, in order.
+  const clearRequests = () =>
+    platform.http.requests.filter((r) => r.path === '/api/clear_storage/').map((r) => r.wireUrl.split('/api')[1]);
+  const script = (report: object, done: object) =>
+    platform.http.respond('GET', '/api/clear_storage/', (request) => ({
+      statusCode: 200,
+      data: request.query.length > 0 ? done : report,
+    }));
+  return { platform, page, clearRequests, script };
+}
+
+describe('usage rows', () => {
+  it('shows the quotas through the formatters', async () => {
+    const { page } = setup();
+    expect(page.rows.free_storage).toBe('--');
+
+    await page.get_usage_info();
+
+    expect({ ...page.rows }).toEqual({
+      free_traffic: '512.0',
+      free_storage: '1.0G(已使用50.0M)',
+      transcode: '01小时02分05秒',
+      area_level: '省市级',
+    });
+  });
+
+  it('keeps "--" for fields the answer lacks', () => {
+    expect(usageRows({ transcode_sec: 0 })).toEqual({
+      free_traffic: '--',
+      free_storage: '--(已使用--)',
+      transcode: '00秒',
+      area_level: '--',
+    });
+  });
+
+  it('leaves the rows as they are when the request fails', async () => {
+    const { platform, page } = setup();
+    platform.http.respond('GET', '/api/get_usage/', { statusCode: 500, data: '' });
+    await page.get_usage_info();
+    expect(page.rows.free_traffic).toBe('--');
+  });
+});
+
+describe('freeing storage', () => {
+  it('cleans up only after the user confirms, then reloads and shows the banner', async () => {
+    const { platform, page, clearRequests, script } = setup();
+    script({ total_num: 3, clear_size: '2.5M' }, { total_num: 3, clear_size: '2.4M' });
+
+    await page.clear_storage();
+
+    expect(clearRequests()).toEqual(['/clear_storage/', '/clear_storage/?action=1']);
+    expect(platform.feedback.calls).toEqual([
+      {
+        name: 'showModal',
+        options: {
+          title: '是否确认要清理空间',
+          content: '当前有 3 个上传资源未在使用,可清理出 2.5M 空间',
+          confirmText: '清理',
+        },
+      },
+      { name: 'showBanner', options: { message: '清理成功,已为您腾出 2.4M 空间', type: 'success', duration: 3000 } },
+    ]);
+    expect(page.rows.free_storage).toBe('1.0G(已使用50.0M)');
+  });
+
+  it('sends no clean-up when the user cancels', async () => {
+    const { platform, page, clearRequests, script } = setup();
+    script({ total_num: 3, clear_size: '2.5M' }, { total_num: 3, clear_size: '2.5M' });
+    platform.feedback.answerModal({ confirm: false, cancel: true });
+
+    await page.clear_storage();
+
+    expect(clearRequests()).toEqual(['/clear_storage/']);
+    expect(platform.feedback.calls.map((call) => call.name)).toEqual(['showModal']);
+  });
+
+  it.each([
+    ['nothing to free', { total_num: 0, clear_size: '0.0' }],
+    ['no count in the answer', { clear_size: '0.0' }],
+  ])('says there is nothing to clean when %s', async (_case, report) => {
+    const { platform, page, clearRequests, script } = setup();
+    script(report, { total_num: 9, clear_size: 'x' });
+
+    await page.clear_storage();
+
+    expect(clearRequests()).toEqual(['/clear_storage/']);
+    expect(platform.feedback.calls).toEqual([
+      { name: 'showModal', options: { title: '无需清理', content: '当前无可清理的资源', showCancel: false } },
+    ]);
+  });
+
+  it('says nothing and reloads nothing when the clean-up freed nothing', async () => {
+    const { platform, page, script } = setup();
+    script({ total_num: 2, clear_size: '1.0M' }, { total_num: 0, clear_size: '0.0' });
+
+    await page.clear_storage();
+
+    expect(platform.feedback.calls.map((call) => call.name)).toEqual(['showModal']);
+    expect(platform.http.requests.some((r) => r.path === '/api/get_usage/')).toBe(false);
+  });
+});
