@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { PAGES, PAGES_FED_BY_OPENER } from '../src/app-shell/pages';
 import { DEFAULT_NAVIGATION_TITLE, ENTRY_PAGE } from '../src/app-shell/settings';
-import { chromiumPath, launchBrowser, openPhonePage, visibleFrame } from './support';
+import { apiLogin, chromiumPath, launchBrowser, loggedInContext, visibleFrame } from './support';
 
 const baseUrl = inject('baseUrl');
 
@@ -18,18 +18,23 @@ describe('every route of the page table', () => {
   });
 });
 
+// Logged in, so that pages which need a login show themselves rather than the login page on top.
 describe.skipIf(!chromiumPath)('every route of the page table, reloaded in a phone-sized Chromium', () => {
   let browser: Browser;
+  let token: string;
 
   beforeAll(async () => {
     browser = await launchBrowser();
+    token = await apiLogin(baseUrl, inject('serverLog'));
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it.each(PAGES.map((page) => [page.route, page]))('%s', async (_route, definition) => {
-    const { context, page } = await openPhonePage(browser, `${baseUrl}${definition.route}`);
+    const context = await loggedInContext(browser, token);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}${definition.route}`);
     // A page that lives on its opener's data has nothing to show after a reload: the entry page opens.
     const shown = PAGES_FED_BY_OPENER.includes(definition.route)
       ? PAGES.find((entry) => entry.route === `/${ENTRY_PAGE}`)!

@@ -65,8 +65,8 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
   });
 
   it('stays in the app on forward after going back from a secondary page', async () => {
-    const { context, page } = await openPhonePage(browser, `${baseUrl}/sub_pages/usage/usage`);
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/usage/usage');
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/sub_pages/contact/contact`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/contact/contact');
     await page.goBack();
     await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
 
