@@ -3,6 +3,10 @@ import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
 import type { Platform } from './types';
+import { createWebPicturePicker } from './picture-picker';
+import { createWebVideoPicker } from './video-picker';
+import { createWebFileInfo } from './file-info';
+import { createWebLocationChooser } from './location-chooser';
 
 export function createWebPlatform(): Platform {
   return {
@@ -10,6 +14,10 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
+    picturePicker: createWebPicturePicker(),
+    videoPicker: createWebVideoPicker(),
+    fileInfo: createWebFileInfo(),
+    locationChooser: createWebLocationChooser(),
   };
 }
 

@@ -1,3 +1,8 @@
+import type { FileInfo } from './file-info/types';
+import type { LocationChooser } from './location-chooser/types';
+import type { PicturePicker } from './picture-picker/types';
+import type { VideoPicker } from './video-picker/types';
+
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
@@ -121,4 +126,8 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
+  picturePicker: PicturePicker;
+  videoPicker: VideoPicker;
+  fileInfo: FileInfo;
+  locationChooser: LocationChooser;
 }

@@ -11,3 +11,7 @@ export type {
   TestPlatformOptions,
   TestStorage,
 } from './test-platform';
+export type { TestPicturePicker } from './picture-picker';
+export type { TestVideoPicker } from './video-picker';
+export type { TestFileInfo } from './file-info';
+export type { TestLocationChooser } from './location-chooser';

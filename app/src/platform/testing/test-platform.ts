@@ -1,4 +1,8 @@
 import { appendQuery } from '../http/query';
+import { createTestPicturePicker, type TestPicturePicker } from './picture-picker';
+import { createTestVideoPicker, type TestVideoPicker } from './video-picker';
+import { createTestFileInfo, type TestFileInfo } from './file-info';
+import { createTestLocationChooser, type TestLocationChooser } from './location-chooser';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -193,6 +197,10 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  picturePicker: TestPicturePicker;
+  videoPicker: TestVideoPicker;
+  fileInfo: TestFileInfo;
+  locationChooser: TestLocationChooser;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +218,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    picturePicker: createTestPicturePicker(),
+    videoPicker: createTestVideoPicker(),
+    fileInfo: createTestFileInfo(),
+    locationChooser: createTestLocationChooser(),
   };
 }
