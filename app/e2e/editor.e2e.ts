@@ -242,6 +242,15 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await shot(page, 'editor-filled');
     await rows(page).nth(8).scrollIntoViewIfNeeded();
     await shot(page, 'editor-filled-end');
+
+    // The whole-page preview opens the preview page over the editor.
+    await visibleFrame(page).locator('.content-editor__preview').click();
+    await expect
+      .poll(() => visibleFrame(page).getAttribute('data-route'))
+      .toBe('/sub_pages/content_preview/content_preview');
+    await page.goBack();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+    expect(await rowTypes(page)).toHaveLength(9);
     await close();
   });
 
