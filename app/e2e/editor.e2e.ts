@@ -105,154 +105,172 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     return { page, close: () => context.close() };
   }
 
-  it('adds an item of every type, each opening its editor at once', async () => {
-    const { page, close } = await openEditor();
-    await shot(page, 'editor-start');
+  // The longest walk of the suite: every type, its popup and its screenshots.
+  const EVERY_TYPE_TIMEOUT_MS = 90000;
 
-    // The type menu; documents and forms only explain themselves.
-    await visibleFrame(page).locator('.content-editor__add').click();
-    await page.locator('.type-menu').waitFor({ state: 'visible' });
-    await shot(page, 'editor-type-menu');
-    await page.locator('.type-menu .van-grid-item', { hasText: '文档' }).click();
-    await dialogSays(page, '文档生成二维码功能暂不可用,请使用PC端进行此操作');
-    await confirmDialog(page);
-    expect(await rowTypes(page)).toEqual(['image', 'text', 'video']);
+  it(
+    'adds an item of every type, each opening its editor at once',
+    async () => {
+      const { page, close } = await openEditor();
+      await shot(page, 'editor-start');
 
-    // Pictures: the source sheet opens by itself, two pictures go to the picture settings.
-    await addFromMenu(page, '图片');
-    const chooser = page.waitForEvent('filechooser');
-    await chooseSheetItem(page, '从相册选择');
-    await (await chooser).setFiles([redPng, bluePng]);
-    const imageSet = page.locator('.image-set');
-    await imageSet.waitFor({ state: 'visible' });
-    await expect.poll(() => imageSet.locator('.image-set__count').textContent()).toBe('共 2 张图片');
-    await imageSet.locator('.van-switch').click();
-    await imageSet.locator('.van-cell', { hasText: '轮播间隔(秒)' }).waitFor();
-    await shot(page, 'editor-picture-settings');
-    await imageSet.locator('.van-button', { hasText: '确认' }).click();
-    await imageSet.waitFor({ state: 'hidden' });
-    await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
+      // The type menu; documents and forms only explain themselves.
+      await visibleFrame(page).locator('.content-editor__add').click();
+      await page.locator('.type-menu').waitFor({ state: 'visible' });
+      await shot(page, 'editor-type-menu');
+      await page.locator('.type-menu .van-grid-item', { hasText: '文档' }).click();
+      await dialogSays(page, '文档生成二维码功能暂不可用,请使用PC端进行此操作');
+      await confirmDialog(page);
+      expect(await rowTypes(page)).toEqual(['image', 'text', 'video']);
 
-    // Video: the source popup opens by itself; the browser says it cannot compress.
-    await addFromMenu(page, '视频');
-    const videoSource = page.locator('.video-source');
-    await videoSource.waitFor({ state: 'visible' });
-    await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
-    await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
-    await shot(page, 'editor-video-source');
-    if (video) {
-      const videoChooser = page.waitForEvent('filechooser');
-      await videoSource.locator('.van-cell', { hasText: '从手机相册选择' }).click();
-      await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
-      await expect.poll(() => rows(page).nth(4).locator('.content-row__note').textContent()).toBe('00:00:02');
-    } else {
-      await videoSource.locator('.van-popup__close-icon').click();
-    }
+      // Pictures: the source sheet opens by itself, two pictures go to the picture settings.
+      await addFromMenu(page, '图片');
+      const chooser = page.waitForEvent('filechooser');
+      await chooseSheetItem(page, '从相册选择');
+      await (await chooser).setFiles([redPng, bluePng]);
+      const imageSet = page.locator('.image-set');
+      await imageSet.waitFor({ state: 'visible' });
+      await expect.poll(() => imageSet.locator('.image-set__count').textContent()).toBe('共 2 张图片');
+      await imageSet.locator('.van-switch').click();
+      await imageSet.locator('.van-cell', { hasText: '轮播间隔(秒)' }).waitFor();
+      await shot(page, 'editor-picture-settings');
+      await imageSet.locator('.van-button', { hasText: '确认' }).click();
+      await imageSet.waitFor({ state: 'hidden' });
+      await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
 
-    // Text: typed in place, settings with the colour chooser.
-    await addFromMenu(page, '文字');
-    const textRow = rows(page).nth(5);
-    await textRow.locator('textarea').fill('欢迎扫码'.repeat(100));
-    expect([...(await textRow.locator('textarea').inputValue())].length).toBe(300);
-    await textRow.locator('textarea').blur();
-    await textRow.locator('.content-row__settings').click();
-    const textConfig = page.locator('.text-config');
-    await textConfig.waitFor({ state: 'visible' });
-    await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
-    await shot(page, 'editor-text-settings');
-    await textConfig.locator('.text-config__color', { hasText: '文字颜色' }).click();
-    const colour = page.locator('.color-chooser');
-    await colour.waitFor({ state: 'visible' });
-    await colour.locator('.van-field__control').fill('#ee0a24');
-    await shot(page, 'editor-colour-chooser');
-    await colour.locator('.van-button', { hasText: '确定' }).click();
-    await colour.waitFor({ state: 'hidden' });
-    await expect
-      .poll(() =>
-        textConfig
-          .locator('.text-config__dot')
-          .first()
-          .evaluate((el) => getComputedStyle(el).backgroundColor),
-      )
-      .toBe('rgb(238, 10, 36)');
-    await textConfig.locator('.van-button', { hasText: '确认' }).click();
-    await textConfig.waitFor({ state: 'hidden' });
+      // Video: the source popup opens by itself; the browser says it cannot compress.
+      await addFromMenu(page, '视频');
+      const videoSource = page.locator('.video-source');
+      await videoSource.waitFor({ state: 'visible' });
+      await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
+      await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
+      await shot(page, 'editor-video-source');
+      if (video) {
+        const videoChooser = page.waitForEvent('filechooser');
+        await videoSource.locator('.van-cell', { hasText: '从手机相册选择' }).click();
+        await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+        await expect.poll(() => rows(page).nth(4).locator('.content-row__note').textContent()).toBe('00:00:02');
+      } else {
+        await videoSource.locator('.van-popup__close-icon').click();
+      }
 
-    // Contact: a two-character phone is refused, a real one accepted.
-    await addFromMenu(page, '联系方式');
-    const contact = page.locator('.contact-popup');
-    await contact.waitFor({ state: 'visible' });
-    await expect.poll(() => contact.locator('.contact-popup__field').count()).toBe(2);
-    await contact.locator('.contact-popup__field--phone input').fill('12');
-    await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
-    await shot(page, 'editor-contact');
-    await contact.locator('.van-button', { hasText: '确认' }).click();
-    await dialogSays(page, '电话号码长度太短,请输入正确的电话号码');
-    await confirmDialog(page);
-    expect(await contact.isVisible()).toBe(true);
-    await contact.locator('.contact-popup__field--phone input').fill('021-61234567');
-    await contact.locator('.van-button', { hasText: '确认' }).click();
-    await contact.waitFor({ state: 'hidden' });
-    await expect.poll(() => rows(page).nth(6).locator('.content-row__note').textContent()).toBe('021-61234567');
+      // Text: typed in place, settings with the colour chooser.
+      await addFromMenu(page, '文字');
+      const textRow = rows(page).nth(5);
+      await textRow.locator('textarea').fill('欢迎扫码'.repeat(100));
+      expect([...(await textRow.locator('textarea').inputValue())].length).toBe(300);
+      await textRow.locator('textarea').blur();
+      await textRow.locator('.content-row__settings').click();
+      const textConfig = page.locator('.text-config');
+      await textConfig.waitFor({ state: 'visible' });
+      await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+      await shot(page, 'editor-text-settings');
+      await textConfig.locator('.text-config__color', { hasText: '文字颜色' }).click();
+      const colour = page.locator('.color-chooser');
+      await colour.waitFor({ state: 'visible' });
+      await colour.locator('.van-field__control').fill('#ee0a24');
+      await shot(page, 'editor-colour-chooser');
+      await colour.locator('.van-button', { hasText: '确定' }).click();
+      await colour.waitFor({ state: 'hidden' });
+      await expect
+        .poll(() =>
+          textConfig
+            .locator('.text-config__dot')
+            .first()
+            .evaluate((el) => getComputedStyle(el).backgroundColor),
+        )
+        .toBe('rgb(238, 10, 36)');
+      await textConfig.locator('.van-button', { hasText: '确认' }).click();
+      await textConfig.waitFor({ state: 'hidden' });
 
-    // Location: the map chooser opens by itself and takes typed coordinates without map tiles.
-    await addFromMenu(page, '地理位置');
-    const chooserView = page.locator('.location-chooser');
-    await chooserView.waitFor({ state: 'visible' });
-    await chooserView.locator('.van-field', { hasText: '名称' }).locator('input').fill('外滩观景台');
-    await chooserView.locator('.van-field', { hasText: '地址' }).locator('input').fill('上海市黄浦区中山东一路');
-    await chooserView.locator('.location-chooser__latitude input').fill('31.240');
-    await chooserView.locator('.location-chooser__longitude input').fill('121.490');
-    await chooserView.locator('.location-chooser__longitude input').blur();
-    await shot(page, 'editor-location-chooser');
-    await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
-    await chooserView.waitFor({ state: 'detached' });
-    await expect.poll(() => rows(page).nth(7).locator('.content-row__note').textContent()).toBe('外滩观景台');
+      // Contact: a two-character phone is refused, a real one accepted.
+      await addFromMenu(page, '联系方式');
+      const contact = page.locator('.contact-popup');
+      await contact.waitFor({ state: 'visible' });
+      await expect.poll(() => contact.locator('.contact-popup__field').count()).toBe(2);
+      await contact.locator('.contact-popup__field--phone input').fill('12');
+      await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
+      await shot(page, 'editor-contact');
+      await contact.locator('.van-button', { hasText: '确认' }).click();
+      await dialogSays(page, '电话号码长度太短,请输入正确的电话号码');
+      await confirmDialog(page);
+      expect(await contact.isVisible()).toBe(true);
+      await contact.locator('.contact-popup__field--phone input').fill('021-61234567');
+      await contact.locator('.van-button', { hasText: '确认' }).click();
+      await contact.waitFor({ state: 'hidden' });
+      await expect.poll(() => rows(page).nth(6).locator('.content-row__note').textContent()).toBe('021-61234567');
 
-    // Links: the three sample styles, and the refusal of entries without an address.
-    await addFromMenu(page, '链接');
-    const link = page.locator('.link-popup');
-    await link.waitFor({ state: 'visible' });
-    await expect.poll(() => link.locator('.link-popup__template').count()).toBe(3);
-    await shot(page, 'editor-link-styles');
-    await link.locator('.link-popup__template[data-style="3"]').click();
-    await link.locator('.van-button', { hasText: '确认' }).click();
-    await dialogSays(page, '您还没有设置链接,请点击链接内容后设置链接');
-    await confirmDialog(page);
-    await shot(page, 'editor-link-edit');
-    // Nothing was edited, so a tap beside the sheet closes it at once and the item stays empty.
-    await page
-      .locator('.van-overlay:visible')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await link.waitFor({ state: 'hidden' });
-    expect(await rows(page).nth(8).locator('.content-row__action').textContent()).toBe('设置链接');
+      // Location: the map chooser opens by itself and takes typed coordinates without map tiles.
+      await addFromMenu(page, '地理位置');
+      const chooserView = page.locator('.location-chooser');
+      await chooserView.waitFor({ state: 'visible' });
+      // Dragging the pin moves the chosen point, tiles or not.
+      const latitude = chooserView.locator('.location-chooser__latitude input');
+      await expect.poll(() => latitude.inputValue()).not.toBe('');
+      const startLatitude = await latitude.inputValue();
+      const pin = await chooserView.locator('.leaflet-marker-icon').boundingBox();
+      if (!pin) throw new Error('no pin on the map');
+      await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(pin.x + pin.width / 2 + 40, pin.y + pin.height / 2 - 60, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => latitude.inputValue()).not.toBe(startLatitude);
+      await chooserView.locator('.van-field', { hasText: '名称' }).locator('input').fill('外滩观景台');
+      await chooserView.locator('.van-field', { hasText: '地址' }).locator('input').fill('上海市黄浦区中山东一路');
+      await chooserView.locator('.location-chooser__latitude input').fill('31.240');
+      await chooserView.locator('.location-chooser__longitude input').fill('121.490');
+      await chooserView.locator('.location-chooser__longitude input').blur();
+      await shot(page, 'editor-location-chooser');
+      await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
+      await chooserView.waitFor({ state: 'detached' });
+      await expect.poll(() => rows(page).nth(7).locator('.content-row__note').textContent()).toBe('外滩观景台');
 
-    expect(await rowTypes(page)).toEqual([
-      'image',
-      'text',
-      'video',
-      'image',
-      'video',
-      'text',
-      'contact',
-      'map',
-      'link',
-    ]);
-    await shot(page, 'editor-filled');
-    await rows(page).nth(8).scrollIntoViewIfNeeded();
-    await shot(page, 'editor-filled-end');
+      // Links: the three sample styles, and the refusal of entries without an address.
+      await addFromMenu(page, '链接');
+      const link = page.locator('.link-popup');
+      await link.waitFor({ state: 'visible' });
+      await expect.poll(() => link.locator('.link-popup__template').count()).toBe(3);
+      await shot(page, 'editor-link-styles');
+      await link.locator('.link-popup__template[data-style="3"]').click();
+      await link.locator('.van-button', { hasText: '确认' }).click();
+      await dialogSays(page, '您还没有设置链接,请点击链接内容后设置链接');
+      await confirmDialog(page);
+      await shot(page, 'editor-link-edit');
+      // Nothing was edited, so a tap beside the sheet closes it at once and the item stays empty.
+      await page
+        .locator('.van-overlay:visible')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
+      await link.waitFor({ state: 'hidden' });
+      expect(await rows(page).nth(8).locator('.content-row__action').textContent()).toBe('设置链接');
 
-    // The whole-page preview opens the preview page over the editor.
-    await visibleFrame(page).locator('.content-editor__preview').click();
-    await expect
-      .poll(() => visibleFrame(page).getAttribute('data-route'))
-      .toBe('/sub_pages/content_preview/content_preview');
-    await page.goBack();
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
-    expect(await rowTypes(page)).toHaveLength(9);
-    await close();
-  });
+      expect(await rowTypes(page)).toEqual([
+        'image',
+        'text',
+        'video',
+        'image',
+        'video',
+        'text',
+        'contact',
+        'map',
+        'link',
+      ]);
+      await shot(page, 'editor-filled');
+      await rows(page).nth(8).scrollIntoViewIfNeeded();
+      await shot(page, 'editor-filled-end');
+
+      // The whole-page preview opens the preview page over the editor.
+      await visibleFrame(page).locator('.content-editor__preview').click();
+      await expect
+        .poll(() => visibleFrame(page).getAttribute('data-route'))
+        .toBe('/sub_pages/content_preview/content_preview');
+      await page.goBack();
+      await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+      expect(await rowTypes(page)).toHaveLength(9);
+      await close();
+    },
+    EVERY_TYPE_TIMEOUT_MS,
+  );
 
   it('moves items with the swipe menu, refuses to move past the ends, and asks before deleting an edited item', async () => {
     const { page, close } = await openEditor();
