@@ -1,13 +1,19 @@
 import { createApp, h } from 'vue';
 
-import LocationChooserView from './LocationChooserView.vue';
 import { CHOOSE_LOCATION_CANCELLED, type ChosenLocation, type LocationChooser } from './types';
 
 // The chooser covers the whole screen like a page of its own, but it is mounted by the service
-// itself, so it answers its caller directly instead of through the page stack.
+// itself, so it answers its caller directly instead of through the page stack. The map library
+// comes with it, loaded the first time a place is chosen.
 export function createWebLocationChooser(): LocationChooser {
   return {
-    chooseLocation(options) {
+    async chooseLocation(options) {
+      let view;
+      try {
+        view = (await import('./LocationChooserView.vue')).default;
+      } catch {
+        return { ok: false, error: { errMsg: 'chooseLocation:fail the map could not be loaded' } };
+      }
       return new Promise((resolve) => {
         const container = document.createElement('div');
         document.body.appendChild(container);
@@ -18,7 +24,7 @@ export function createWebLocationChooser(): LocationChooser {
         };
         const app = createApp({
           render: () =>
-            h(LocationChooserView, {
+            h(view, {
               start: options,
               onChoose: (chosen: ChosenLocation) => finish(chosen),
               onCancel: () => finish(null),
