@@ -232,7 +232,7 @@ describe('rows asking the editor', () => {
   it('take a chosen place whole, and say so when none was chosen', async () => {
     const { platform, host, editor } = setup(texts());
     await editor.mapSet({ content_id: 'c', value: { latitude: 1, longitude: 2, name: 'N' } });
-    expect(platform.locationChooser.calls).toEqual([{ latitude: 1, longitude: 2 }]);
+    expect(platform.locationChooser.calls).toEqual([{ latitude: 1, longitude: 2, name: 'N', address: '' }]);
     expect(toasts(platform)).toEqual(['您没有选择地理位置']);
     platform.locationChooser.willChoose({ name: '外滩', address: '中山东一路', latitude: 31.24, longitude: 121.49 });
     await editor.mapSet({ content_id: 'c' });

@@ -317,7 +317,14 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
 
   async function mapSet(event: { content_id: string; value?: MapValue }): Promise<void> {
     const chosen = await services.platform.locationChooser.chooseLocation(
-      event.value ? { latitude: event.value.latitude, longitude: event.value.longitude } : {},
+      event.value
+        ? {
+            latitude: event.value.latitude,
+            longitude: event.value.longitude,
+            name: event.value.name ?? '',
+            address: event.value.address ?? '',
+          }
+        : {},
     );
     if (!chosen.ok) return toast(EDITOR_TEXTS.noLocation);
     const { latitude, longitude, name, address } = chosen.value;

@@ -11,6 +11,9 @@ export interface LocationChooseOptions {
   /** Where the map starts; the device's own position (when allowed) or a default place otherwise. */
   latitude?: number;
   longitude?: number;
+  /** Shown in the fields to start with, so moving a pin keeps what was typed before. */
+  name?: string;
+  address?: string;
 }
 
 export interface LocationChooser {
