@@ -150,6 +150,17 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
         await videoSource.locator('.van-cell', { hasText: '从手机相册选择' }).click();
         await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
         await expect.poll(() => rows(page).nth(4).locator('.content-row__note').textContent()).toBe('00:00:02');
+        await rows(page).nth(4).click();
+        await chooseSheetItem(page, '查看视频');
+        const player = page.locator('.media-preview video');
+        await player.waitFor({ state: 'visible' });
+        expect(await player.getAttribute('src')).toMatch(/^blob:/);
+        await shot(page, 'editor-video-preview');
+        await page
+          .locator('.van-overlay:visible')
+          .last()
+          .click({ position: { x: 10, y: 10 } });
+        await player.waitFor({ state: 'detached' });
       } else {
         await videoSource.locator('.van-popup__close-icon').click();
       }
@@ -224,6 +235,18 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
       await chooserView.waitFor({ state: 'detached' });
       await expect.poll(() => rows(page).nth(7).locator('.content-row__note').textContent()).toBe('外滩观景台');
+      await rows(page).nth(7).click();
+      await chooseSheetItem(page, '修改文字');
+      const mapText = page.locator('.map-text');
+      await mapText.waitFor({ state: 'visible' });
+      await mapText.locator('.van-field', { hasText: '名称:' }).locator('input').fill('');
+      await shot(page, 'editor-map-text');
+      await mapText.locator('.van-button', { hasText: '确认' }).click();
+      await mapText.waitFor({ state: 'hidden' });
+      // Without a name the row names the address.
+      await expect
+        .poll(() => rows(page).nth(7).locator('.content-row__note').textContent())
+        .toBe('上海市黄浦区中山东一路');
 
       // Links: the three sample styles, and the refusal of entries without an address.
       await addFromMenu(page, '链接');
