@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import { content_action } from '@vessoly/content';
 
 import { createFakeNavigator } from '../../api/test-navigator';
 import { APP_SERVICES, createAppServices } from '../../app-services';
@@ -82,5 +83,35 @@ describe('local files of a mounted editor', () => {
 
     wrapper.unmount();
     expect(platform.fileInfo.released).toEqual(['blob:a', 'blob:v']);
+  });
+});
+
+describe('items the backend marked with an error', () => {
+  it('show the message, keep the text field closed and answer a tap with the message', async () => {
+    const { platform, wrapper, page } = mountEditor();
+    content_action(page().state, 'load', [
+      { id: '', auto_click: false, content_data: { type: 'text', value: '旧文字', error_msg: '内容违规' } },
+      {
+        id: '',
+        auto_click: false,
+        content_data: {
+          type: 'video',
+          value: { vid: '', duration: 1, size: 1, width: 1, height: 1 },
+          error_msg: '视频转码失败',
+        },
+      },
+    ]);
+    await flushPromises();
+    const [text, video] = wrapper.findAll('.content-row');
+    expect(text.find('textarea').attributes('readonly')).toBeDefined();
+    expect(video.find('.content-row__note--error').text()).toBe('视频转码失败');
+
+    await text.find('.content-row__body').trigger('click');
+    await video.find('.content-row__body').trigger('click');
+    await flushPromises();
+    const toasts = platform.feedback.calls.flatMap((call) => (call.name === 'showToast' ? [call.options.title] : []));
+    expect(toasts).toEqual(['内容违规', '视频转码失败']);
+    expect(platform.feedback.calls.some((call) => call.name === 'showActionSheet')).toBe(false);
+    wrapper.unmount();
   });
 });
