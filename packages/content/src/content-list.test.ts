@@ -54,6 +54,16 @@ describe('content_action', () => {
       title: '新标题',
     },
     { name: 'an unknown request changes nothing', request: 'shuffle', payload: 0, values: ['A', 'B', 'C'] },
+    // Out of range: splice would count from the end and take the last item instead.
+    { name: 'delete outside the list changes nothing', request: 'delete', payload: -1, values: ['A', 'B', 'C'] },
+    { name: 'moveup of the first item changes nothing', request: 'moveup', payload: 0, values: ['A', 'B', 'C'] },
+    { name: 'movedown of the last item changes nothing', request: 'movedown', payload: 2, values: ['A', 'B', 'C'] },
+    {
+      name: 'change outside the list changes nothing',
+      request: 'change',
+      payload: { index: 3, data: 'X' },
+      values: ['A', 'B', 'C'],
+    },
   ];
 
   it.each(cases)('$name', ({ request, payload, values: expected, title }) => {

@@ -90,15 +90,22 @@ export function add_content_item(host: ContentHost, types: readonly ContentType[
   }
 }
 
+// An index outside the list would make `splice` count from the end and remove or swap the wrong
+// item, so such requests change nothing.
+function inList(list: readonly unknown[], index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < list.length;
+}
+
 function swap(list: ContentItem[], first: number, second: number): void {
+  if (!inList(list, first) || !inList(list, second)) return;
   const a = deepCopy(list[first]);
   const b = deepCopy(list[second]);
   list.splice(first, 2, b, a);
 }
 
 function replaceData(host: ContentHost, index: number, change: (data: ContentData) => void): void {
+  if (!inList(host.content_list, index)) return;
   const current = host.content_list[index];
-  if (!current) return;
   const copy = deepCopy(current);
   change(copy.content_data);
   host.content_list.splice(index, 1, copy);
@@ -117,7 +124,7 @@ export function content_action(host: ContentHost, request: string, payload: unkn
       add_content_item(host, [payload as ContentType], true);
       break;
     case 'delete':
-      list.splice(payload as number, 1);
+      if (inList(list, payload as number)) list.splice(payload as number, 1);
       break;
     case 'moveup':
       swap(list, (payload as number) - 1, payload as number);

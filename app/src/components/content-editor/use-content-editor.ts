@@ -401,7 +401,9 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
     const data = itemOf(content_id)?.content_data;
     if (!data || data.value === '') return;
     if (data.type === 'image') {
-      state.preview_images = [...(data.value.image_urls ?? [])];
+      // Pictures already uploaded from this editor have no address left to show.
+      if (!data.value.image_urls?.length) return;
+      state.preview_images = [...data.value.image_urls];
       state.open.imagePreview = true;
     } else if ((data.type === 'video' || data.type === 'audio') && data.value.url) {
       state.preview_media = { type: data.type, url: data.value.url, duration: data.value.duration };
