@@ -8,6 +8,10 @@ import { createWebOneTap } from './one-tap';
 import { createWebClipboard } from './clipboard';
 import { createWebDialler } from './dialler';
 import type { Platform } from './types';
+import { createWebPicturePicker } from './picture-picker';
+import { createWebVideoPicker } from './video-picker';
+import { createWebFileInfo } from './file-info';
+import { createWebLocationChooser } from './location-chooser';
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,6 +24,10 @@ export function createWebPlatform(): Platform {
     oneTap: createWebOneTap(),
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
+    picturePicker: createWebPicturePicker(),
+    videoPicker: createWebVideoPicker(),
+    fileInfo: createWebFileInfo(),
+    locationChooser: createWebLocationChooser(),
   };
 }
 

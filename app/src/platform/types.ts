@@ -1,5 +1,9 @@
 import type { CodeScanner } from './scanner/types';
 import type { UpdateClient } from './update/types';
+import type { FileInfo } from './file-info/types';
+import type { LocationChooser } from './location-chooser/types';
+import type { PicturePicker } from './picture-picker/types';
+import type { VideoPicker } from './video-picker/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -133,4 +137,8 @@ export interface Platform {
   oneTap: OneTapLogin;
   clipboard: Clipboard;
   dialler: PhoneDialler;
+  picturePicker: PicturePicker;
+  videoPicker: VideoPicker;
+  fileInfo: FileInfo;
+  locationChooser: LocationChooser;
 }

@@ -16,3 +16,7 @@ export type { TestUpdateClient } from './test-update';
 export type { TestOneTap } from './one-tap';
 export type { TestClipboard } from './clipboard';
 export type { TestDialler } from './dialler';
+export type { TestPicturePicker } from './picture-picker';
+export type { TestVideoPicker } from './video-picker';
+export type { TestFileInfo } from './file-info';
+export type { TestLocationChooser } from './location-chooser';

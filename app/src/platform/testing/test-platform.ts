@@ -1,6 +1,10 @@
 import { appendQuery } from '../http/query';
 import { createTestScanner, type TestScanner } from './test-scanner';
 import { createTestUpdateClient, type TestUpdateClient } from './test-update';
+import { createTestPicturePicker, type TestPicturePicker } from './picture-picker';
+import { createTestVideoPicker, type TestVideoPicker } from './video-picker';
+import { createTestFileInfo, type TestFileInfo } from './file-info';
+import { createTestLocationChooser, type TestLocationChooser } from './location-chooser';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -203,6 +207,10 @@ export interface TestPlatform extends Platform {
   oneTap: TestOneTap;
   clipboard: TestClipboard;
   dialler: TestDialler;
+  picturePicker: TestPicturePicker;
+  videoPicker: TestVideoPicker;
+  fileInfo: TestFileInfo;
+  locationChooser: TestLocationChooser;
 }
 
 export interface TestPlatformOptions {
@@ -225,5 +233,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     oneTap: createTestOneTap(),
     clipboard: createTestClipboard(),
     dialler: createTestDialler(),
+    picturePicker: createTestPicturePicker(),
+    videoPicker: createTestVideoPicker(),
+    fileInfo: createTestFileInfo(),
+    locationChooser: createTestLocationChooser(),
   };
 }

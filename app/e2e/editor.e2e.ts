@@ -1,0 +1,390 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { solidPng, testVideo } from './media-fixtures';
+import {
+  apiLogin,
+  chromiumPath,
+  launchBrowser,
+  loggedInContext,
+  openPhonePage,
+  screenshot,
+  visibleFrame,
+} from './support';
+
+const baseUrl = inject('baseUrl');
+const serverLog = inject('serverLog');
+const ADD_PAGE = `${baseUrl}/pages/add/add`;
+
+const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(640, 480, [230, 60, 60]) };
+const bluePng = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(300, 600, [40, 110, 220]) };
+const tooWidePng = { name: 'wide.png', mimeType: 'image/png', buffer: solidPng(10000, 2, [0, 0, 0]) };
+const notAPicture = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') };
+
+function rows(page: Page): Locator {
+  return visibleFrame(page).locator('.content-row');
+}
+
+function rowTypes(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type ?? ''));
+}
+
+async function dialogSays(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' });
+}
+
+async function toastSays(page: Page, message: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe(message);
+}
+
+// Popups slide in; a screenshot waits until they have arrived.
+const SLIDE_MS = 400;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(SLIDE_MS);
+  await screenshot(page, name);
+}
+
+async function addFromMenu(page: Page, text: string): Promise<void> {
+  await visibleFrame(page).locator('.content-editor__add').click();
+  const menu = page.locator('.type-menu');
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('.van-grid-item', { hasText: text }).click();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+async function chooseSheetItem(page: Page, text: string): Promise<void> {
+  await page.locator('.van-action-sheet__item:visible', { hasText: text }).click();
+}
+
+// The swipe menu opens from a real touch drag, as on a phone.
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const client = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 30;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - step * 25, y }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+  await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
+}
+
+async function swipeAction(page: Page, row: Locator, text: '上移' | '下移' | '删除'): Promise<void> {
+  await swipeOpen(page, row);
+  await row.locator('.content-row__swipe-button', { hasText: text }).click();
+}
+
+describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
+  let browser: Browser;
+  let token: string;
+  const video = testVideo(2);
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    token = await apiLogin(baseUrl, serverLog);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openEditor(): Promise<{ page: Page; close: () => Promise<void> }> {
+    const context = await loggedInContext(browser, token);
+    const page = await context.newPage();
+    await page.goto(ADD_PAGE);
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
+    return { page, close: () => context.close() };
+  }
+
+  // The longest walk of the suite: every type, its popup and its screenshots.
+  const EVERY_TYPE_TIMEOUT_MS = 90000;
+
+  it(
+    'adds an item of every type, each opening its editor at once',
+    async () => {
+      const { page, close } = await openEditor();
+      await shot(page, 'editor-start');
+
+      // The type menu; documents and forms only explain themselves.
+      await visibleFrame(page).locator('.content-editor__add').click();
+      await page.locator('.type-menu').waitFor({ state: 'visible' });
+      await shot(page, 'editor-type-menu');
+      await page.locator('.type-menu .van-grid-item', { hasText: '文档' }).click();
+      await dialogSays(page, '文档生成二维码功能暂不可用,请使用PC端进行此操作');
+      await confirmDialog(page);
+      expect(await rowTypes(page)).toEqual(['image', 'text', 'video']);
+
+      // Pictures: the source sheet opens by itself, two pictures go to the picture settings.
+      await addFromMenu(page, '图片');
+      const chooser = page.waitForEvent('filechooser');
+      await chooseSheetItem(page, '从相册选择');
+      await (await chooser).setFiles([redPng, bluePng]);
+      const imageSet = page.locator('.image-set');
+      await imageSet.waitFor({ state: 'visible' });
+      await expect.poll(() => imageSet.locator('.image-set__count').textContent()).toBe('共 2 张图片');
+      await imageSet.locator('.van-switch').click();
+      await imageSet.locator('.van-cell', { hasText: '轮播间隔(秒)' }).waitFor();
+      await shot(page, 'editor-picture-settings');
+      await imageSet.locator('.van-button', { hasText: '确认' }).click();
+      await imageSet.waitFor({ state: 'hidden' });
+      await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
+
+      // Video: the source popup opens by itself; the browser says it cannot compress.
+      await addFromMenu(page, '视频');
+      const videoSource = page.locator('.video-source');
+      await videoSource.waitFor({ state: 'visible' });
+      await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
+      await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
+      await shot(page, 'editor-video-source');
+      if (video) {
+        const videoChooser = page.waitForEvent('filechooser');
+        await videoSource.locator('.van-cell', { hasText: '从手机相册选择' }).click();
+        await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+        await expect.poll(() => rows(page).nth(4).locator('.content-row__note').textContent()).toBe('00:00:02');
+        await rows(page).nth(4).click();
+        await chooseSheetItem(page, '查看视频');
+        const player = page.locator('.media-preview video');
+        await player.waitFor({ state: 'visible' });
+        expect(await player.getAttribute('src')).toMatch(/^blob:/);
+        await shot(page, 'editor-video-preview');
+        await page
+          .locator('.van-overlay:visible')
+          .last()
+          .click({ position: { x: 10, y: 10 } });
+        await player.waitFor({ state: 'detached' });
+      } else {
+        await videoSource.locator('.van-popup__close-icon').click();
+      }
+
+      // Text: typed in place, settings with the colour chooser.
+      await addFromMenu(page, '文字');
+      const textRow = rows(page).nth(5);
+      await textRow.locator('textarea').fill('欢迎扫码'.repeat(100));
+      expect([...(await textRow.locator('textarea').inputValue())].length).toBe(300);
+      await textRow.locator('textarea').blur();
+      await textRow.locator('.content-row__settings').click();
+      const textConfig = page.locator('.text-config');
+      await textConfig.waitFor({ state: 'visible' });
+      await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+      await shot(page, 'editor-text-settings');
+      await textConfig.locator('.text-config__color', { hasText: '文字颜色' }).click();
+      const colour = page.locator('.color-chooser');
+      await colour.waitFor({ state: 'visible' });
+      await colour.locator('.van-field__control').fill('#ee0a24');
+      await shot(page, 'editor-colour-chooser');
+      await colour.locator('.van-button', { hasText: '确定' }).click();
+      await colour.waitFor({ state: 'hidden' });
+      await expect
+        .poll(() =>
+          textConfig
+            .locator('.text-config__dot')
+            .first()
+            .evaluate((el) => getComputedStyle(el).backgroundColor),
+        )
+        .toBe('rgb(238, 10, 36)');
+      await textConfig.locator('.van-button', { hasText: '确认' }).click();
+      await textConfig.waitFor({ state: 'hidden' });
+
+      // Contact: a two-character phone is refused, a real one accepted.
+      await addFromMenu(page, '联系方式');
+      const contact = page.locator('.contact-popup');
+      await contact.waitFor({ state: 'visible' });
+      await expect.poll(() => contact.locator('.contact-popup__field').count()).toBe(2);
+      await contact.locator('.contact-popup__field--phone input').fill('12');
+      await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
+      await shot(page, 'editor-contact');
+      await contact.locator('.van-button', { hasText: '确认' }).click();
+      await dialogSays(page, '电话号码长度太短,请输入正确的电话号码');
+      await confirmDialog(page);
+      expect(await contact.isVisible()).toBe(true);
+      await contact.locator('.contact-popup__field--phone input').fill('021-61234567');
+      await contact.locator('.van-button', { hasText: '确认' }).click();
+      await contact.waitFor({ state: 'hidden' });
+      await expect.poll(() => rows(page).nth(6).locator('.content-row__note').textContent()).toBe('021-61234567');
+
+      // Location: the map chooser opens by itself and takes typed coordinates without map tiles.
+      await addFromMenu(page, '地理位置');
+      const chooserView = page.locator('.location-chooser');
+      await chooserView.waitFor({ state: 'visible' });
+      // Dragging the pin moves the chosen point, tiles or not.
+      const latitude = chooserView.locator('.location-chooser__latitude input');
+      await expect.poll(() => latitude.inputValue()).not.toBe('');
+      const startLatitude = await latitude.inputValue();
+      const pin = await chooserView.locator('.leaflet-marker-icon').boundingBox();
+      if (!pin) throw new Error('no pin on the map');
+      await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(pin.x + pin.width / 2 + 40, pin.y + pin.height / 2 - 60, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => latitude.inputValue()).not.toBe(startLatitude);
+      await chooserView.locator('.van-field', { hasText: '名称' }).locator('input').fill('外滩观景台');
+      await chooserView.locator('.van-field', { hasText: '地址' }).locator('input').fill('上海市黄浦区中山东一路');
+      await chooserView.locator('.location-chooser__latitude input').fill('31.240');
+      await chooserView.locator('.location-chooser__longitude input').fill('121.490');
+      await chooserView.locator('.location-chooser__longitude input').blur();
+      await shot(page, 'editor-location-chooser');
+      await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
+      await chooserView.waitFor({ state: 'detached' });
+      await expect.poll(() => rows(page).nth(7).locator('.content-row__note').textContent()).toBe('外滩观景台');
+      await rows(page).nth(7).click();
+      await chooseSheetItem(page, '修改文字');
+      const mapText = page.locator('.map-text');
+      await mapText.waitFor({ state: 'visible' });
+      await mapText.locator('.van-field', { hasText: '名称:' }).locator('input').fill('');
+      await shot(page, 'editor-map-text');
+      await mapText.locator('.van-button', { hasText: '确认' }).click();
+      await mapText.waitFor({ state: 'hidden' });
+      // Without a name the row names the address.
+      await expect
+        .poll(() => rows(page).nth(7).locator('.content-row__note').textContent())
+        .toBe('上海市黄浦区中山东一路');
+
+      // Links: the three sample styles, and the refusal of entries without an address.
+      await addFromMenu(page, '链接');
+      const link = page.locator('.link-popup');
+      await link.waitFor({ state: 'visible' });
+      await expect.poll(() => link.locator('.link-popup__template').count()).toBe(3);
+      await shot(page, 'editor-link-styles');
+      await link.locator('.link-popup__template[data-style="3"]').click();
+      await link.locator('.van-button', { hasText: '确认' }).click();
+      await dialogSays(page, '您还没有设置链接,请点击链接内容后设置链接');
+      await confirmDialog(page);
+      await shot(page, 'editor-link-edit');
+      // Nothing was edited, so a tap beside the sheet closes it at once and the item stays empty.
+      await page
+        .locator('.van-overlay:visible')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
+      await link.waitFor({ state: 'hidden' });
+      expect(await rows(page).nth(8).locator('.content-row__action').textContent()).toBe('设置链接');
+
+      expect(await rowTypes(page)).toEqual([
+        'image',
+        'text',
+        'video',
+        'image',
+        'video',
+        'text',
+        'contact',
+        'map',
+        'link',
+      ]);
+      await shot(page, 'editor-filled');
+      await rows(page).nth(8).scrollIntoViewIfNeeded();
+      await shot(page, 'editor-filled-end');
+
+      // The whole-page preview opens the preview page over the editor.
+      await visibleFrame(page).locator('.content-editor__preview').click();
+      await expect
+        .poll(() => visibleFrame(page).getAttribute('data-route'))
+        .toBe('/sub_pages/content_preview/content_preview');
+      await page.goBack();
+      await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+      expect(await rowTypes(page)).toHaveLength(9);
+      await close();
+    },
+    EVERY_TYPE_TIMEOUT_MS,
+  );
+
+  it('moves items with the swipe menu, refuses to move past the ends, and asks before deleting an edited item', async () => {
+    const { page, close } = await openEditor();
+    await addFromMenu(page, '联系方式');
+    const contact = page.locator('.contact-popup');
+    await contact.locator('.contact-popup__field--phone input').fill('13800138000');
+    await contact.locator('.van-button', { hasText: '确认' }).click();
+    await contact.waitFor({ state: 'hidden' });
+
+    await swipeAction(page, rows(page).nth(3), '上移');
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'contact', 'video']);
+    await swipeOpen(page, rows(page).nth(2));
+    await shot(page, 'editor-swipe-menu');
+    await rows(page).nth(2).locator('.content-row__swipe-button', { hasText: '下移' }).click();
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video', 'contact']);
+    await swipeAction(page, rows(page).nth(3), '下移');
+    await toastSays(page, '最后一条内容无法再下移');
+    await swipeAction(page, rows(page).nth(0), '上移');
+    await toastSays(page, '第一条内容无法再上移');
+
+    // An empty item goes at once; an edited one after its confirmation.
+    await swipeAction(page, rows(page).nth(2), '删除');
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'contact']);
+    await swipeAction(page, rows(page).nth(2), '删除');
+    await dialogSays(page, '是否确认要删除这个内容？');
+    await confirmDialog(page);
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text']);
+
+    // The whole-page preview opens on the edited items only; with none it says so.
+    await visibleFrame(page).locator('.content-editor__preview').click();
+    await toastSays(page, '请先编辑内容再进行预览');
+    await close();
+  });
+
+  it('refuses pictures that are not pictures or too large, keeping the item as it was', async () => {
+    const { page, close } = await openEditor();
+    const imageRow = rows(page).nth(0);
+
+    await imageRow.click();
+    let chooser = page.waitForEvent('filechooser');
+    await chooseSheetItem(page, '从相册选择');
+    await (await chooser).setFiles([notAPicture]);
+    await toastSays(page, '请选择图片文件');
+
+    await imageRow.click();
+    chooser = page.waitForEvent('filechooser');
+    await chooseSheetItem(page, '从相册选择');
+    await (await chooser).setFiles([redPng, tooWidePng]);
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('尺寸超限');
+    await dialogSays(page, '图片尺寸超过限制,长或宽不能超过9999个像素,请裁剪后再上传');
+    await confirmDialog(page);
+    expect(await page.locator('.image-set').isVisible()).toBe(false);
+    expect(await imageRow.locator('.content-row__action').textContent()).toBe('选择图片');
+
+    // The camera is asked for through the same chooser, with capture set.
+    await imageRow.click();
+    chooser = page.waitForEvent('filechooser');
+    await chooseSheetItem(page, '拍摄');
+    const camera = await chooser;
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    await camera.setFiles([redPng]);
+    await page.locator('.image-set').waitFor({ state: 'visible' });
+    // One picture: no carousel settings.
+    expect(await page.locator('.image-set .van-switch').count()).toBe(0);
+    await page.locator('.image-set .van-button', { hasText: '确认' }).click();
+    await expect.poll(() => imageRow.locator('.content-row__note').textContent()).toBe('共 1 张');
+    await imageRow.click();
+    await expect
+      .poll(() => page.locator('.van-action-sheet__item:visible').allTextContents())
+      .toEqual(['查看图片', '重新选择']);
+    await chooseSheetItem(page, '查看图片');
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    await shot(page, 'editor-picture-preview');
+    await close();
+  });
+
+  it('opens the recorder for a logged-in user and asks a logged-out one to log in', async () => {
+    const { page, close } = await openEditor();
+    await addFromMenu(page, '语音');
+    const recorder = page.locator('.recorder-popup');
+    await recorder.waitFor({ state: 'visible' });
+    expect(await recorder.locator('.g-record').count()).toBe(1);
+    await shot(page, 'editor-recorder');
+    await close();
+
+    const { context, page: guest } = await openPhonePage(browser, ADD_PAGE);
+    await expect.poll(() => rowTypes(guest)).toEqual(['image', 'text', 'video']);
+    await addFromMenu(guest, '语音');
+    await expect.poll(() => guest.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('登录提示');
+    await dialogSays(guest, '请先登录后再制作内容');
+    expect(await guest.locator('.recorder-popup:visible').count()).toBe(0);
+    await context.close();
+  });
+});

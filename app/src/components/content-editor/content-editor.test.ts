@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { content_action } from '@vessoly/content';
+
+import { createFakeNavigator } from '../../api/test-navigator';
+import { APP_SERVICES, createAppServices } from '../../app-services';
+import { createTestPlatform } from '../../platform/testing';
+import { useAddPage } from '../../pages/add/use-add-page';
+import ContentEditor from './ContentEditor.vue';
+
+// The editor mounted on the create page's state, driven through its rows.
+function mountEditor() {
+  const platform = createTestPlatform();
+  let page!: ReturnType<typeof useAddPage>;
+  const Host = defineComponent({
+    setup() {
+      page = useAddPage();
+      return () =>
+        h(ContentEditor, {
+          content_list: page.state.content_list,
+          content_title: page.state.content_title,
+          data_changed: page.state.data_changed,
+          onContent_action: page.onContentAction,
+        });
+    },
+  });
+  const wrapper = mount(Host, {
+    global: { provide: { [APP_SERVICES as symbol]: createAppServices(createFakeNavigator(), platform) } },
+    attachTo: document.body,
+  });
+  return { platform, wrapper, page: () => page };
+}
+
+describe('text rows in the editor', () => {
+  it('keep typing to 300 characters and hand the text to the host when the field is left', async () => {
+    const { wrapper, page } = mountEditor();
+    const row = wrapper.find('.content-row[data-type="text"]');
+    expect(row.find('.content-row__settings').exists()).toBe(false);
+
+    const field = row.find('textarea');
+    await field.trigger('focus');
+    await field.setValue('字'.repeat(320));
+    expect((field.element as HTMLTextAreaElement).value).toBe('字'.repeat(300));
+    expect(row.find('.content-row__settings').exists()).toBe(true);
+    // Nothing reaches the host while typing.
+    expect(page().state.data_changed).toBe(false);
+
+    await field.trigger('blur');
+    expect(page().state.content_list[1].content_data.value).toBe('字'.repeat(300));
+    expect(page().state.data_changed).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('leave the host unchanged when the field is left without typing', async () => {
+    const { wrapper, page } = mountEditor();
+    const field = wrapper.find('.content-row[data-type="text"] textarea');
+    await field.trigger('focus');
+    await field.trigger('blur');
+    expect(page().state.data_changed).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('local files of a mounted editor', () => {
+  it('are released when their item is deleted and when the editor is left', async () => {
+    const { platform, wrapper, page } = mountEditor();
+    const host = page();
+    host.onContentAction('change', {
+      index: 0,
+      data: { image_list: [{ path: 'blob:a', size: 1 }], image_urls: ['blob:a'], image_info_list: [] },
+    });
+    host.onContentAction('change', {
+      index: 2,
+      data: { vid: '', url: 'blob:v', duration: 1, size: 1, width: 1, height: 1 },
+    });
+    await flushPromises();
+    expect(platform.fileInfo.released).toEqual([]);
+
+    host.onContentAction('delete', 0);
+    await flushPromises();
+    expect(platform.fileInfo.released).toEqual(['blob:a']);
+
+    wrapper.unmount();
+    expect(platform.fileInfo.released).toEqual(['blob:a', 'blob:v']);
+  });
+});
+
+describe('items the backend marked with an error', () => {
+  it('show the message, keep the text field closed and answer a tap with the message', async () => {
+    const { platform, wrapper, page } = mountEditor();
+    content_action(page().state, 'load', [
+      { id: '', auto_click: false, content_data: { type: 'text', value: '旧文字', error_msg: '内容违规' } },
+      {
+        id: '',
+        auto_click: false,
+        content_data: {
+          type: 'video',
+          value: { vid: '', duration: 1, size: 1, width: 1, height: 1 },
+          error_msg: '视频转码失败',
+        },
+      },
+    ]);
+    await flushPromises();
+    const [text, video] = wrapper.findAll('.content-row');
+    expect(text.find('textarea').attributes('readonly')).toBeDefined();
+    expect(video.find('.content-row__note--error').text()).toBe('视频转码失败');
+
+    await text.find('.content-row__body').trigger('click');
+    await video.find('.content-row__body').trigger('click');
+    await flushPromises();
+    const toasts = platform.feedback.calls.flatMap((call) => (call.name === 'showToast' ? [call.options.title] : []));
+    expect(toasts).toEqual(['内容违规', '视频转码失败']);
+    expect(platform.feedback.calls.some((call) => call.name === 'showActionSheet')).toBe(false);
+    wrapper.unmount();
+  });
+});

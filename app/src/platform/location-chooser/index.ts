@@ -1,0 +1,2 @@
+export { createWebLocationChooser } from './web-location-chooser';
+export * from './types';

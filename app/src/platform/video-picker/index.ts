@@ -1,0 +1,2 @@
+export { createWebVideoPicker } from './web-video-picker';
+export type * from './types';

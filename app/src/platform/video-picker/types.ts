@@ -1,0 +1,34 @@
+import type { PlatformFailure, Result } from '../types';
+import type { MediaSourceType } from '../picture-picker/types';
+
+export interface VideoChooseOptions {
+  sourceType: MediaSourceType;
+  compressed: boolean;
+  /** Longest camera recording, seconds. */
+  maxDuration: number;
+}
+
+export interface PickedVideo {
+  tempFilePath: string;
+  /** Seconds. */
+  duration: number;
+  /** Bytes. */
+  size: number;
+  width: number;
+  height: number;
+  /** False when compression was asked for but the platform handed back the original. */
+  compressed: boolean;
+}
+
+/** Why nothing usable came back. */
+export type VideoPickFailureReason = 'cancel' | 'not-video' | 'empty' | 'unreadable';
+
+export interface VideoPickFailure extends PlatformFailure {
+  reason: VideoPickFailureReason;
+}
+
+export interface VideoPicker {
+  chooseVideo(options: VideoChooseOptions): Promise<Result<PickedVideo, VideoPickFailure>>;
+  /** Whether "compressed" really compresses here. */
+  readonly canCompress: boolean;
+}
