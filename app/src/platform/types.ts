@@ -1,6 +1,13 @@
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
+import type { Clipboard } from './clipboard/types';
+import type { Dialler } from './dialler/types';
+import type { PictureViewer } from './picture-viewer/types';
+import type { LocationView } from './location-view/types';
+import type { AudioPlayer } from './audio-player/types';
+import type { AudioRecorder } from './recorder/types';
+
 export type Result<T, E = PlatformFailure> = { ok: true; value: T } | { ok: false; error: E };
 
 export interface PlatformFailure {
@@ -121,4 +128,10 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
+  clipboard: Clipboard;
+  dialler: Dialler;
+  pictureViewer: PictureViewer;
+  locationView: LocationView;
+  audioPlayer: AudioPlayer;
+  recorder: AudioRecorder;
 }

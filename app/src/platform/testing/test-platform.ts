@@ -18,6 +18,16 @@ import type {
   ScreenFeedback,
   ToastOptions,
 } from '../types';
+import { createTestClipboard, type TestClipboard } from './test-clipboard';
+import { createTestDialler, type TestDialler } from './test-dialler';
+import {
+  createTestLocationView,
+  createTestPictureViewer,
+  type TestLocationView,
+  type TestPictureViewer,
+} from './test-picture-location';
+import { createTestAudioPlayer, type TestAudioPlayer } from './test-audio-player';
+import { createTestRecorder, type TestRecorder } from './test-recorder';
 
 // Feedback
 
@@ -193,6 +203,12 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  clipboard: TestClipboard;
+  dialler: TestDialler;
+  pictureViewer: TestPictureViewer;
+  locationView: TestLocationView;
+  audioPlayer: TestAudioPlayer;
+  recorder: TestRecorder;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +226,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    clipboard: createTestClipboard(),
+    dialler: createTestDialler(),
+    pictureViewer: createTestPictureViewer(),
+    locationView: createTestLocationView(),
+    audioPlayer: createTestAudioPlayer(),
+    recorder: createTestRecorder(),
   };
 }

@@ -1,0 +1,2 @@
+export { createWebClipboard } from './web-clipboard';
+export type * from './types';

@@ -1,0 +1,5 @@
+import type { Result } from '../types';
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<Result<void>>;
+}

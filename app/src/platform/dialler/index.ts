@@ -1,0 +1,2 @@
+export { createWebDialler, dialAddress } from './web-dialler';
+export type * from './types';
