@@ -47,9 +47,15 @@ describe('the scan page drawn on the server', () => {
     expect(body).toContain('a@b.cn');
     expect(body).toContain('暂不支持显示此内容');
     expect(body).not.toMatch(/<script|<img src=x/);
-    // The icon is drawn inline; only followable addresses become links.
+    // The icon is drawn inline; only followable addresses become links, and dialling and mail work
+    // without the page's script too.
     expect(body).toMatch(/<svg viewBox="64 64 896 896"/);
-    expect(body.match(/href="[^"]*"/g)).toEqual(['href="https://example.com/"', 'href="/a/Ab3x9Q/"']);
+    expect(body.match(/href="[^"]*"/g)).toEqual([
+      'href="tel:13800138000"',
+      'href="mailto:a@b.cn"',
+      'href="https://example.com/"',
+      'href="/a/Ab3x9Q/"',
+    ]);
   });
 
   it('links only our own files and carries the content as JSON that cannot close its element', async () => {

@@ -16,6 +16,11 @@ export const CONTENT_TEXTS = {
 // smuggle in a subject, a body or extra recipients.
 const MAIL_ADDRESS = /^[^\s@?&#,;:]+@[^\s@?&#,;:]+$/;
 
+/** The mailto: address for a plain e-mail address, or null. */
+export function mailtoFor(address: string): string | null {
+  return MAIL_ADDRESS.test(address) ? `mailto:${address}` : null;
+}
+
 export interface ContentActionDeps {
   platform: Pick<Platform, 'feedback' | 'clipboard' | 'dialler' | 'pictureViewer' | 'locationView'>;
   mode: ContentViewMode;
@@ -46,7 +51,8 @@ export function createContentActions({ platform, mode, go = (a) => location.assi
       await feedback.showModal({ content: CONTENT_TEXTS.previewOnly, showCancel: false });
       return;
     }
-    if (MAIL_ADDRESS.test(address)) go(`mailto:${address}`);
+    const mailto = mailtoFor(address);
+    if (mailto) go(mailto);
   }
 
   async function contact_phone_click(number: string) {

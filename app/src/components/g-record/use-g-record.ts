@@ -22,8 +22,19 @@ export interface GRecordDeps {
   recorder: AudioRecorder;
   feedback: ScreenFeedback;
   emit: { begin(): void; end(files: RecordFiles): void; cancel(): void };
-  timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
+  timers?: Timers;
 }
+
+export interface Timers {
+  setInterval(run: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(id: ReturnType<typeof setInterval>): void;
+}
+
+// Wrapped: a browser's timer functions refuse to run as methods of another object.
+const browserTimers: Timers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (id) => clearInterval(id),
+};
 
 const emptyFiles = (): RecordFiles => ({ tempFilePath: '', duration: 0, fileSize: 0 });
 
@@ -36,7 +47,7 @@ export function formatRecordTime(ms: number): string {
 
 /** The voice recorder's state and operations, apart from how they are drawn. */
 export function createGRecord(inputs: { maxTime: number }, deps: GRecordDeps) {
-  const timers = deps.timers ?? { setInterval, clearInterval };
+  const timers = deps.timers ?? browserTimers;
   const state = reactive({
     isShow: false,
     isRecording: false,
