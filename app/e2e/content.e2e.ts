@@ -34,7 +34,7 @@ async function buildMounts(): Promise<string> {
       outDir,
       emptyOutDir: true,
       assetsInlineLimit: 0,
-      rollupOptions: { input: ['e2e/mounts/preview.html', 'e2e/mounts/recorder.html'] },
+      rollupOptions: { input: ['e2e/mounts/preview.html', 'e2e/mounts/recorder.html', 'e2e/mounts/links.html'] },
     },
   });
   return outDir;
@@ -120,6 +120,10 @@ describe.skipIf(!chromiumPath)('content pages in a phone-sized Chromium', () => 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Vue reports a page that its script could not take over as it was drawn (a hydration mismatch).
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /hydrat/i.test(message.text())) errors.push(message.text());
+    });
     return { context, page, errors };
   }
 
@@ -262,6 +266,47 @@ describe.skipIf(!chromiumPath)('content pages in a phone-sized Chromium', () => 
     await saved.locator('.free-audio__toggle').click();
     await expect.poll(() => saved.locator('[data-role="current"]').textContent(), { timeout: 5000 }).toBe('00:01');
     await expect.poll(() => saved.locator('.free-audio').getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('edits link buttons: a new link, an icon from the grid in a palette colour, an address refused then set', async () => {
+    const { context, page, errors } = await phone();
+    await page.goto(`${baseUrl}${MOUNT_PREFIX}e2e/mounts/links.html`);
+    const hostList = async () => JSON.parse((await page.locator('.host-list').textContent()) ?? '[]') as unknown[];
+    await page.locator('.link-item__add').click();
+    await expect.poll(async () => (await hostList()).length).toBe(2);
+
+    await page.locator('.link-item__row').nth(1).click();
+    await page.locator('.van-action-sheet__item', { hasText: '修改图标' }).click();
+    await page.locator('[data-panel="icon"]').waitFor();
+    expect(await page.locator('.link-panel__icon').count()).toBe(208);
+    await expect.poll(() => page.locator('.link-panel__icon svg').count()).toBe(208);
+    expect(await page.locator('.host-bottom').textContent()).toBe('false');
+    await screenshot(page, 'link-icon-grid');
+    await page.locator('[data-icon="icon-rocket-fill"]').click();
+    await page.locator('[data-colour="#ff9900"]').click();
+    await screenshot(page, 'link-icon-colour');
+    await page.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await expect
+      .poll(async () => (await hostList())[1])
+      .toMatchObject({ icon: 'icon-rocket-fill', icon_color: '#ff9900' });
+    expect(await page.locator('.host-bottom').textContent()).toBe('true');
+
+    await page.locator('.link-item__row').nth(1).click();
+    await page.locator('.van-action-sheet__item', { hasText: '设置链接' }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '网址链接' }).click();
+    await page.locator('[data-panel="url_link"] input').fill('ftp://example.com');
+    await page.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await expect
+      .poll(() => page.locator('.van-dialog__message').textContent())
+      .toBe('输入的链接地址必须以http://或https://开头');
+    await screenshot(page, 'link-url-refused');
+    await page.locator('.van-dialog__confirm').click();
+    await page.locator('[data-panel="url_link"] input').fill('https://example.com/new');
+    await page.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await expect.poll(async () => (await hostList())[1]).toMatchObject({ url: 'https://example.com/new' });
+    await screenshot(page, 'link-edited');
     expect(errors).toEqual([]);
     await context.close();
   });
