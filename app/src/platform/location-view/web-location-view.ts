@@ -1,8 +1,9 @@
 import type { LocationTarget, LocationView } from './types';
 
-// A maps site that shows a marked point and offers directions; {lat}, {lng} and {name} are filled
+// A maps site that shows a marked point and offers directions (coordinates as the phone's location
+// chooser gives them, GCJ-02 in China); {lat}, {lng} and {name} are filled
 // in. Set VITE_MAP_OPEN_URL at build time to use another one.
-export const DEFAULT_MAP_OPEN_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=wgs84';
+export const DEFAULT_MAP_OPEN_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}';
 
 export function mapAddress(template: string, target: LocationTarget): string {
   const name = target.name || target.address || '';
