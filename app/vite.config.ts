@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type PluginOption, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publishedVersion } from './scripts/published-version';
 
@@ -13,17 +14,107 @@ if (!process.env.VITE_SMS_SIGN_KEY && existsSync(localSignKey)) {
   process.env.VITE_SMS_SIGN_KEY = readFileSync(localSignKey, 'utf8').trim();
 }
 
+// The scan page (/a/<id>/) is drawn on the server by the same content renderer the app shows, and
+// taken over in the browser by its own small script. Building the app builds both: the script as a
+// second entry of the app build, and, once that is written, the server renderer into <outDir>-ssr/
+// with the list of the script's files the server must link.
+
+const SCAN_CLIENT_ENTRY = 'src/scan-page/entry-client.ts';
+const SCAN_SERVER_ENTRY = 'src/scan-page/entry-server.ts';
+const RENDERER_FILE = 'entry-server.js';
+const ASSETS_FILE = 'scan-page-assets.json';
+
+interface ScanPageAssets {
+  script: string;
+  preload: string[];
+  styles: string[];
+}
+
+function scanAssets(bundle: Rollup.OutputBundle, base: string): ScanPageAssets | null {
+  const entry = Object.values(bundle).find(
+    (item): item is Rollup.OutputChunk =>
+      item.type === 'chunk' && item.isEntry && (item.facadeModuleId ?? '').endsWith(SCAN_CLIENT_ENTRY),
+  );
+  if (!entry) return null;
+  const chunks = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunks.has(fileName)) return;
+    chunks.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  visit(entry.fileName);
+  chunks.delete(entry.fileName);
+  return {
+    script: base + entry.fileName,
+    preload: [...chunks].map((file) => base + file),
+    styles: [...styles].map((file) => base + file),
+  };
+}
+
+function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
+  let root = '';
+  let outDir = '';
+  let base = '/';
+  let serverBuild = false;
+  let assets: ScanPageAssets | null = null;
+  return {
+    name: 'vessoly-scan-page-renderer',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+      serverBuild = Boolean(config.build.ssr);
+    },
+    generateBundle(_options, bundle) {
+      if (!serverBuild) assets = scanAssets(bundle, base);
+    },
+    async closeBundle() {
+      if (serverBuild || !assets) return;
+      const rendererDir = `${outDir}-ssr`;
+      await build({
+        root,
+        base,
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        plugins: plugins(),
+        // Everything in one file: the server loads it from wherever the app was built.
+        ssr: { noExternal: true },
+        build: {
+          ssr: SCAN_SERVER_ENTRY,
+          outDir: rendererDir,
+          emptyOutDir: true,
+          assetsInlineLimit: 0,
+          rollupOptions: { output: { entryFileNames: RENDERER_FILE, codeSplitting: false } },
+        },
+      });
+      mkdirSync(rendererDir, { recursive: true });
+      writeFileSync(path.join(rendererDir, ASSETS_FILE), JSON.stringify(assets));
+    },
+  };
+}
+
+const plugins = () => [
+  vue(),
+  // Vant components and their styles are pulled in where a template uses them, not the whole kit.
+  Components({ resolvers: [VantResolver()], dts: false }),
+];
+
 export default defineConfig({
   base: '/',
-  plugins: [
-    vue(),
-    // Vant components and their styles are pulled in where a template uses them, not the whole kit.
-    Components({ resolvers: [VantResolver()], dts: false }),
-    publishedVersion(),
-  ],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins)],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
-  build: { outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // The app, and the scan page's own small script (see scanPageRenderer above).
+    rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -12,6 +12,10 @@ import { createWebPicturePicker } from './picture-picker';
 import { createWebVideoPicker } from './video-picker';
 import { createWebFileInfo } from './file-info';
 import { createWebLocationChooser } from './location-chooser';
+import { createWebPictureViewer } from './picture-viewer';
+import { createWebLocationView } from './location-view';
+import { createWebAudioPlayer } from './audio-player';
+import { createWebRecorder } from './recorder';
 
 export function createWebPlatform(): Platform {
   return {
@@ -28,6 +32,10 @@ export function createWebPlatform(): Platform {
     videoPicker: createWebVideoPicker(),
     fileInfo: createWebFileInfo(),
     locationChooser: createWebLocationChooser(),
+    pictureViewer: createWebPictureViewer(),
+    locationView: createWebLocationView(),
+    audioPlayer: createWebAudioPlayer(),
+    recorder: createWebRecorder(),
   };
 }
 

@@ -11,6 +11,10 @@ import type { VideoPicker } from './video-picker/types';
 import type { OneTapLogin } from './one-tap';
 import type { Clipboard } from './clipboard';
 import type { PhoneDialler } from './dialler';
+import type { PictureViewer } from './picture-viewer/types';
+import type { LocationView } from './location-view/types';
+import type { AudioPlayer } from './audio-player/types';
+import type { AudioRecorder } from './recorder/types';
 
 export type Result<T, E = PlatformFailure> = { ok: true; value: T } | { ok: false; error: E };
 
@@ -141,4 +145,8 @@ export interface Platform {
   videoPicker: VideoPicker;
   fileInfo: FileInfo;
   locationChooser: LocationChooser;
+  pictureViewer: PictureViewer;
+  locationView: LocationView;
+  audioPlayer: AudioPlayer;
+  recorder: AudioRecorder;
 }

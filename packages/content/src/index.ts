@@ -1,3 +1,4 @@
 export * from './types';
 export * from './validate';
 export * from './content-list';
+export * from './embed';

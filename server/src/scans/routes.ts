@@ -7,7 +7,8 @@ import { randomText } from '../uploads/ids.ts';
 import { findSubCodePage, SUB_BATCH_ID_LENGTH, SUB_CODE_SEGMENT_LENGTH } from '../subcodes/queries.ts';
 import type { ScanCounter } from './counter.ts';
 import { createRepeatFilter, isAutomated } from './dedupe.ts';
-import { PAGE_SECURITY_POLICY, renderArticlePage, renderNotFoundPage, renderSubCodePage } from './page.ts';
+import { createArticlePages, rendererDirFor } from './article-page.ts';
+import { PAGE_SECURITY_POLICY, renderNotFoundPage, renderSubCodePage } from './page.ts';
 
 // The pages a phone opens when it scans a code, and the counting of those scans.
 
@@ -47,13 +48,14 @@ export async function scansRoutes(
   { ctx, counter }: { ctx: AppContext; counter: ScanCounter },
 ): Promise<void> {
   const repeats = createRepeatFilter();
+  const pages = createArticlePages(rendererDirFor(ctx.settings.appDistDir), (message) => app.log.warn(message));
 
   app.get<{ Params: { id: string } }>('/a/:id/', async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
     const article = await ctx.db
       .selectFrom('articles')
-      .select(['id', 'account_id', 'title', 'content'])
+      .select(['id', 'account_id', 'title', 'content', 'updated_at'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
@@ -83,7 +85,7 @@ export async function scansRoutes(
         bucket: formatDisplayTime(now, ctx.settings.displayTimeZone).slice(0, 13),
       });
     }
-    return sendPage(reply, 200, renderArticlePage(article.title, view.content));
+    return sendPage(reply, 200, await pages.render(article, view.content));
   });
 
   app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {

@@ -46,15 +46,17 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
   const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) =>
     fetch(`${server.url}/a/${id}/`, { headers });
 
-  it('serves the page with the title, the items and the content as embedded JSON, escaped', async () => {
+  // The items themselves are drawn by the app's renderer (article-page.test.ts and the app's browser
+  // suite); without a built app the page keeps its title and the content.
+  it('serves the page with the title and the content as embedded JSON, escaped', async () => {
     const id = await newCode('<script>alert("x")</script>');
     const response = await scan(id);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self';");
     const html = await response.text();
     expect(html).toContain('<title>欢迎光临</title>');
-    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;');
     expect(html).not.toContain('<script>alert');
     const json = /<script type="application\/json" id="vessoly-content">(.*?)<\/script>/s.exec(html)?.[1] ?? '';
     expect(JSON.parse(json).content.content_list[0].content_data.value).toBe('<script>alert("x")</script>');

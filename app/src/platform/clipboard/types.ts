@@ -1,5 +1,5 @@
 import type { Result } from '../types';
 
 export interface Clipboard {
-  setText(text: string): Promise<Result<void>>;
+  setClipboardData(text: string): Promise<Result<void>>;
 }

@@ -24,7 +24,7 @@ function copyBySelection(doc: Document, text: string): boolean {
 
 export function createWebClipboard(win: Window = window): Clipboard {
   return {
-    async setText(text) {
+    async setClipboardData(text) {
       const clipboard = win.navigator.clipboard as globalThis.Clipboard | undefined;
       if (clipboard && win.isSecureContext) {
         try {

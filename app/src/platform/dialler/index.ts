@@ -1,2 +1,2 @@
-export { createWebDialler } from './web-dialler';
+export { createWebDialler, dialAddress } from './web-dialler';
 export type { PhoneDialler } from './types';

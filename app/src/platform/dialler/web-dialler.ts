@@ -1,19 +1,20 @@
 import type { PhoneDialler } from './types';
 
-// Digits and the signs a dial string may hold; anything else would change what the tel: address says.
-const DIALLABLE = /^\+?[\d*#]+$/;
+// What a dial address may hold: digits, the plus, pause and extension signs, and separators.
+const DIALLABLE = /^[0-9+*#,;()\-. ]{1,40}$/;
 
-// In a browser the dialler is the tel: address, which the phone hands to its call app.
-export function createWebDialler(open: (url: string) => void = (url) => window.location.assign(url)): PhoneDialler {
+export function dialAddress(number: string): string | null {
+  const trimmed = number.trim();
+  return DIALLABLE.test(trimmed) ? `tel:${trimmed.replace(/[\s().-]/g, '')}` : null;
+}
+
+export function createWebDialler(open: (address: string) => void = (a) => location.assign(a)): PhoneDialler {
   return {
-    async makePhoneCall(phoneNumber) {
-      if (!DIALLABLE.test(phoneNumber)) return { ok: false, error: { errMsg: 'makePhoneCall:fail invalid number' } };
-      try {
-        open(`tel:${phoneNumber}`);
-        return { ok: true, value: undefined };
-      } catch {
-        return { ok: false, error: { errMsg: 'makePhoneCall:fail' } };
-      }
+    async makePhoneCall(number) {
+      const address = dialAddress(number);
+      if (!address) return { ok: false, error: { errMsg: 'makePhoneCall:fail invalid number' } };
+      open(address);
+      return { ok: true, value: undefined };
     },
   };
 }

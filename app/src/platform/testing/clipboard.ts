@@ -11,7 +11,7 @@ export function createTestClipboard(): TestClipboard {
   const clipboard: TestClipboard = {
     text: '',
     failWith: null,
-    async setText(text) {
+    async setClipboardData(text) {
       if (clipboard.failWith !== null) return { ok: false, error: { errMsg: clipboard.failWith } };
       clipboard.text = text;
       return { ok: true, value: undefined };

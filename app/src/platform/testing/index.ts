@@ -20,3 +20,6 @@ export type { TestPicturePicker } from './picture-picker';
 export type { TestVideoPicker } from './video-picker';
 export type { TestFileInfo } from './file-info';
 export type { TestLocationChooser } from './location-chooser';
+export type { TestLocationView, TestPictureViewer } from './test-picture-location';
+export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
+export type { TestRecorder } from './test-recorder';

@@ -27,6 +27,14 @@ import type {
 import { createTestOneTap, type TestOneTap } from './one-tap';
 import { createTestClipboard, type TestClipboard } from './clipboard';
 import { createTestDialler, type TestDialler } from './dialler';
+import {
+  createTestLocationView,
+  createTestPictureViewer,
+  type TestLocationView,
+  type TestPictureViewer,
+} from './test-picture-location';
+import { createTestAudioPlayer, type TestAudioPlayer } from './test-audio-player';
+import { createTestRecorder, type TestRecorder } from './test-recorder';
 
 // Feedback
 
@@ -211,6 +219,10 @@ export interface TestPlatform extends Platform {
   videoPicker: TestVideoPicker;
   fileInfo: TestFileInfo;
   locationChooser: TestLocationChooser;
+  pictureViewer: TestPictureViewer;
+  locationView: TestLocationView;
+  audioPlayer: TestAudioPlayer;
+  recorder: TestRecorder;
 }
 
 export interface TestPlatformOptions {
@@ -237,5 +249,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     videoPicker: createTestVideoPicker(),
     fileInfo: createTestFileInfo(),
     locationChooser: createTestLocationChooser(),
+    pictureViewer: createTestPictureViewer(),
+    locationView: createTestLocationView(),
+    audioPlayer: createTestAudioPlayer(),
+    recorder: createTestRecorder(),
   };
 }

@@ -1,0 +1,3 @@
+export { default as LoadMore } from './LoadMore.vue';
+export { LOAD_MORE_TEXTS } from './types';
+export type * from './types';

@@ -1,0 +1,2 @@
+export { createWebAudioPlayer } from './web-audio-player';
+export type * from './types';

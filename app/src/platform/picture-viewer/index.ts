@@ -1,0 +1,2 @@
+export { createWebPictureViewer } from './web-picture-viewer';
+export type * from './types';

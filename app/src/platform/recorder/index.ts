@@ -1,0 +1,2 @@
+export { createWebRecorder } from './web-recorder';
+export type * from './types';

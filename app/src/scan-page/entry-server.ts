@@ -1,0 +1,37 @@
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { iconNamesOf } from '../components/content-view/content-items';
+import { CONTENT_PLATFORM } from '../components/content-view/context';
+import { loadIcons } from '../components/link-item/icons';
+import { inertPlatform } from './inert-platform';
+import {
+  embeddedJson,
+  escapeHtml,
+  PAGE_DATA_ID,
+  SCAN_APP_ID,
+  type ScanPageAssets,
+  type ScanPageData,
+} from './page-data';
+import ScanPage from './ScanPage.vue';
+
+export type { ScanPageAssets, ScanPageData } from './page-data';
+
+const FALLBACK_TITLE = '活码内容';
+
+/**
+ * The whole scan page: the content drawn as HTML (readable before, or without, any script), the
+ * content as JSON for the page's script to take over, and our own script and style files.
+ */
+export async function renderScanPage(data: ScanPageData, assets: ScanPageAssets): Promise<string> {
+  await loadIcons(iconNamesOf(data.content?.content_list));
+  const app = createSSRApp(ScanPage, { content: data.content });
+  app.provide(CONTENT_PLATFORM, inertPlatform);
+  const body = await renderToString(app);
+  const title = data.content?.content_title || data.title || FALLBACK_TITLE;
+  const styles = assets.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('');
+  const preload = assets.preload.map((href) => `<link rel="modulepreload" href="${escapeHtml(href)}">`).join('');
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>${styles}${preload}<script type="module" src="${escapeHtml(assets.script)}"></script></head>
+<body><div id="${SCAN_APP_ID}">${body}</div><script type="application/json" id="${PAGE_DATA_ID}">${embeddedJson(data)}</script></body></html>`;
+}
