@@ -3,6 +3,8 @@ import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
 import type { Platform } from './types';
+import { createWebUpload } from './upload';
+import { createWebVideoUpload } from './video-upload';
 
 export function createWebPlatform(): Platform {
   return {
@@ -10,6 +12,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
+    upload: createWebUpload(),
+    videoUpload: createWebVideoUpload(),
   };
 }
 

@@ -1,3 +1,6 @@
+import type { FormUploader } from './upload/types';
+import type { VideoUploader } from './video-upload/types';
+
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
@@ -121,4 +124,6 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
+  upload: FormUploader;
+  videoUpload: VideoUploader;
 }

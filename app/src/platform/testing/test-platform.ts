@@ -1,4 +1,6 @@
 import { appendQuery } from '../http/query';
+import { createTestFormUploader, type TestFormUploader } from './upload';
+import { createTestVideoUploader, type TestVideoUploader } from './video-upload';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -193,6 +195,8 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  upload: TestFormUploader;
+  videoUpload: TestVideoUploader;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +214,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    upload: createTestFormUploader(),
+    videoUpload: createTestVideoUploader(),
   };
 }
