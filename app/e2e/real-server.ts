@@ -41,6 +41,8 @@ export async function setup(project: TestProject): Promise<void> {
   const port = await listeningPort(logFile, server);
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('serverLog', logFile);
+  // Suites may add pages of their own under it, served from the server's origin like the app.
+  project.provide('appDist', appDist);
 }
 
 export async function teardown(): Promise<void> {
@@ -69,5 +71,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serverLog: string;
+    appDist: string;
   }
 }
