@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { PageApi, SendResult } from './upload-page/page';
+import type { ItemSpec, PageApi, PublishRun, SendResult } from './upload-page/page';
 import { apiLogin, chromiumPath, launchBrowser, openPhonePage } from './support';
 
 // The web upload services in Chromium against the real server: a picture as the storage's form post
@@ -200,6 +200,99 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
       reason: 'upload error',
       completed: [],
       toasts: [],
+    });
+  });
+
+  describe('publishing a composed page', () => {
+    const publish = async (items: ItemSpec[], title = ''): Promise<PublishRun> => {
+      await page.evaluate(([i, t]) => (window as unknown as { uploadPage: PageApi }).uploadPage.compose(i, t), [
+        items,
+        title,
+      ] as const);
+      return again();
+    };
+    const again = () => page.evaluate(() => (window as unknown as { uploadPage: PageApi }).uploadPage.publish());
+    const storageRequests: string[] = [];
+
+    beforeAll(async () => {
+      await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (/^\/(oss|vod)\/|^\/api\/ali_upload\//.test(pathname))
+          storageRequests.push(`${request.method()} ${pathname}`);
+      });
+    });
+    const requestsDuring = async <T>(action: () => Promise<T>): Promise<{ result: T; requests: string[] }> => {
+      storageRequests.length = 0;
+      const result = await action();
+      return { result, requests: storageRequests.map((line) => line.replace(/[^/]+$/, '…')) };
+    };
+
+    it('uploads with one rising bar, saves and opens the new code, whose page serves every item', async () => {
+      const run = await publish([
+        { type: 'image', files: [FILE_INDEX.picture, FILE_INDEX.picture] },
+        { type: 'text', text: '说明' },
+        { type: 'video', files: [FILE_INDEX.video] },
+      ]);
+      const uploading = run.states
+        .filter((state) => state.startsWith('正在上传...|'))
+        .map((s) => Number(s.split('|')[1]));
+      expect(run.states[0]).toBe('正在准备中|-1');
+      expect(run.states.slice(-2)).toEqual(['正在保存内容...|-1', 'idle']);
+      expect(uploading.slice(0, 2)).toEqual([-1, 0]);
+      const bar = uploading.slice(1, -1);
+      expect(bar).toEqual([...bar].sort((a, b) => a - b));
+      expect(bar.at(-1)).toBe(100);
+      expect(run.shown).toEqual(['toast 已生成二维码']);
+      expect(run.opened).toEqual([
+        expect.stringMatching(/^\/sub_pages\/article_detail\/article_detail\?article_id=\w+$/),
+      ]);
+
+      const id = run.opened[0].split('=')[1];
+      let info: Json;
+      await expect
+        .poll(async () => (info = (await api(token, 'GET', `/api/articles/${id}/`)).body).media_trans, {
+          timeout: 20000,
+        })
+        .toBe(false);
+      expect(info.title).toBe('未命名');
+      const [image, text, clip] = info.content.content_list.map((item: Json) => item.content_data);
+      expect(image.value.upload_id_list).toHaveLength(2);
+      expect(text.value).toBe('说明');
+      const html = await (await fetch(`${baseUrl}/a/${id}/`)).text();
+      for (const url of [...image.value.image_urls, clip.value.url]) expect(html).toContain(url);
+    });
+
+    it('leaves the items as they were when the connection drops during the video, and sends it again next time', async () => {
+      await page.route('**/vod/**', (route) => route.abort('connectionreset'), { times: 1 });
+      const items: ItemSpec[] = [
+        { type: 'image', files: [FILE_INDEX.picture] },
+        { type: 'video', files: [FILE_INDEX.video] },
+      ];
+      const first = await requestsDuring(() => publish(items));
+      expect(first.result.states.at(-1)).toBe('idle');
+      expect(first.result.shown).toEqual([]);
+      expect(first.result.opened).toEqual([]);
+      expect(first.result.list[0].content_data.value).toHaveProperty('image_list');
+      expect(first.result.list[1].content_data.value).toHaveProperty('url');
+      expect(first.requests).toEqual(['POST /api/ali_upload/', 'POST /oss/', 'PUT /vod/vessoly-media/media/…']);
+
+      const second = await requestsDuring(again);
+      expect(second.requests).toEqual(['POST /api/ali_upload/', 'POST /oss/', 'PUT /vod/vessoly-media/media/…']);
+      expect(second.result.shown).toEqual(['toast 已生成二维码']);
+    });
+
+    it('after a save that failed, publishing again only saves', async () => {
+      await page.route('**/api/articles/', (route) => route.abort('connectionreset'), { times: 1 });
+      const first = await requestsDuring(() => publish([{ type: 'image', files: [FILE_INDEX.picture] }], '第二次'));
+      expect(first.result.shown).toEqual(['toast 网络错误,请稍候重试', 'toast 生成二维码请求失败']);
+      expect(first.result.list[0].content_data.value).toHaveProperty('upload_id_list');
+      expect(first.requests).toEqual(['POST /api/ali_upload/', 'POST /oss/']);
+
+      const second = await requestsDuring(again);
+      expect(second.requests).toEqual([]);
+      expect(second.result.states).toEqual(['正在保存内容...|-1', 'idle']);
+      expect(second.result.shown).toEqual(['toast 已生成二维码']);
     });
   });
 });

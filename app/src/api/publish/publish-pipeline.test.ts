@@ -1,4 +1,4 @@
-import type { ContentItem, UploadAnswerEntry } from '@vessoly/content';
+import type { ContentItem } from '@vessoly/content';
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createEventBus, type AppEvents } from '../../app-shell/event-bus';
@@ -7,9 +7,9 @@ import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RequestFailure, RequestResult } from '../request-channel';
 import { createFakeNavigator } from '../test-navigator';
 import { createPublishPipeline, type PublishApi } from './publish-pipeline';
+import { putUploadIdsForTests as putUploadIds } from './test-support';
 
-// The pipeline against the in-memory platform, a fake catalogue that answers what a test scripts, and
-// a stand-in for put_upload_id_in_content_list that does what the shared one does to items.
+// The pipeline against the in-memory platform and a fake catalogue that answers what a test scripts.
 
 type Reply = { status: number; data?: unknown } | RequestFailure;
 type Operation = keyof PublishApi;
@@ -41,25 +41,6 @@ function createFakeApi() {
     script: (name: Operation, ...replies: Reply[]) => void (scripts[name] ??= []).push(...replies),
     names: () => calls.map((call) => call.name),
   };
-}
-
-// What the shared put_upload_id_in_content_list does to the items.
-function putUploadIds(items: ContentItem[], entries: UploadAnswerEntry[]): ContentItem[] {
-  for (const item of items) {
-    const data = item.content_data;
-    const mine = entries.filter((entry) => entry.id === item.id);
-    if (data.type === 'image' && data.value !== '' && mine.length > 0) {
-      data.value.upload_id_list = mine.map((entry) => entry.upload_id);
-      delete data.value.image_list;
-      delete data.value.image_urls;
-    } else if ((data.type === 'video' || data.type === 'audio') && data.value !== '') {
-      for (const entry of mine) {
-        data.value.upload_id = entry.upload_id;
-        delete data.value.url;
-      }
-    }
-  }
-  return items;
 }
 
 const picture = (n: number, size = 100) => ({ path: `blob:p${n}`, size });
