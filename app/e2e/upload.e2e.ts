@@ -3,11 +3,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ItemSpec, PageApi, PublishRun, SendResult } from './upload-page/page';
+import { buildUploadPage } from './upload-page/build';
 import { apiLogin, chromiumPath, launchBrowser, openPhonePage } from './support';
 
 // The web upload services in Chromium against the real server: a picture as the storage's form post
@@ -21,7 +20,6 @@ type Json = any;
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const appDist = inject('appDist');
-const PAGE_ROOT = fileURLToPath(new URL('./upload-page/', import.meta.url));
 const PAGE_BASE = '/__e2e__/upload/';
 
 const work = mkdtempSync(path.join(tmpdir(), 'vessoly-upload-e2e-'));
@@ -68,13 +66,7 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
   let token: string;
 
   beforeAll(async () => {
-    await build({
-      root: PAGE_ROOT,
-      base: PAGE_BASE,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir: path.join(appDist, PAGE_BASE), emptyOutDir: true },
-    });
+    await buildUploadPage(path.join(appDist, PAGE_BASE), PAGE_BASE);
     token = await apiLogin(baseUrl, serverLog);
     browser = await launchBrowser();
     ({ page } = await openPhonePage(browser, `${baseUrl}${PAGE_BASE}index.html`));
