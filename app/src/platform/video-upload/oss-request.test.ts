@@ -65,9 +65,14 @@ describe('signed PutObject headers', () => {
   });
 });
 
-describe('MD5 of a file read in slices', () => {
-  it.each([0, 1, 7, 8, 9, 25])('equals the digest of the whole file (%i bytes, 8-byte slices)', async (size) => {
+describe('MD5 of a file read piece by piece', () => {
+  const cases = [0, 1, 7, 8, 9, 25].flatMap((size) => [
+    [size, 'one reused buffer', true],
+    [size, 'slices', false],
+  ]) as [number, string, boolean][];
+  it.each(cases)('equals the digest of the whole file (%i bytes, 8 at a time, %s)', async (size, _how, reuse) => {
     const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37) % 256));
-    expect(await md5Base64OfBlob(new Blob([bytes]), 8)).toBe(createHash('md5').update(bytes).digest('base64'));
+    const digest = await md5Base64OfBlob(new Blob([bytes]), 8, reuse);
+    expect(digest).toBe(createHash('md5').update(bytes).digest('base64'));
   });
 });
