@@ -144,6 +144,13 @@ describe('recording and video upload through the plugin', () => {
     expect(completed).toEqual([]);
     expect(platform.feedback.calls).toEqual([]);
   });
+  it('fails with "upload error" when the plugin cannot start the upload at all', async () => {
+    const { platform, send } = setup();
+    platform.videoUpload.uploadVideoWithVod = () => {
+      throw new Error('plugin missing');
+    };
+    expect(await send(video)).toEqual({ ok: false, error: 'upload error' });
+  });
 });
 
 describe('serial', () => {

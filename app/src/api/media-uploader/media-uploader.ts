@@ -120,27 +120,34 @@ export function createMediaUploader({ upload, videoUpload, feedback }: MediaUplo
   ): Promise<Result<UploadOutcome, UploadFailure>> {
     return new Promise((resolve) => {
       let settled = false;
-      videoUpload.uploadVideoWithVod(
-        {
-          filePath: videoUpload.absolutePath(entry.path),
-          uploadAddress: auth.UploadAddress,
-          uploadAuth: auth.UploadAuth,
-        },
-        (event) => {
-          // The plugin's word after success or failure changes nothing.
-          if (settled) return;
-          if (event.type === 'onUploadProgress') {
-            progress({ totalBytesSent: event.uploadedSize });
-          } else if (event.type === 'onUploadSucceed') {
-            settled = true;
-            complete(entry.size);
-            resolve({ ok: true, value: event });
-          } else {
-            settled = true;
-            resolve(fail(UPLOAD_FAILURES.plugin));
-          }
-        },
-      );
+      const settle = (result: Result<UploadOutcome, UploadFailure>) => {
+        settled = true;
+        resolve(result);
+      };
+      try {
+        videoUpload.uploadVideoWithVod(
+          {
+            filePath: videoUpload.absolutePath(entry.path),
+            uploadAddress: auth.UploadAddress,
+            uploadAuth: auth.UploadAuth,
+          },
+          (event) => {
+            // The plugin's word after success or failure changes nothing.
+            if (settled) return;
+            if (event.type === 'onUploadProgress') {
+              progress({ totalBytesSent: event.uploadedSize });
+            } else if (event.type === 'onUploadSucceed') {
+              complete(entry.size);
+              settle({ ok: true, value: event });
+            } else {
+              settle(fail(UPLOAD_FAILURES.plugin));
+            }
+          },
+        );
+      } catch {
+        // A plugin that cannot even start the upload has failed it.
+        if (!settled) settle(fail(UPLOAD_FAILURES.plugin));
+      }
     });
   }
 

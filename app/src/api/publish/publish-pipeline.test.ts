@@ -86,6 +86,7 @@ interface SetupOptions {
   articleId?: string;
   changed?: boolean;
   stack?: PageStackEntry[];
+  putUploadIds?: typeof putUploadIds;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -111,7 +112,7 @@ function setup(options: SetupOptions = {}) {
       article_id: () => host.article_id,
       data_changed: () => host.data_changed,
     },
-    putUploadIds,
+    putUploadIds: options.putUploadIds ?? putUploadIds,
     onReset: (type) => resets.push(type),
   });
   // Every state the overlay passes through, as "text|progress", and "idle" when it is closed.
@@ -258,6 +259,17 @@ describe('publishing a new code', () => {
     expect(host.content_list[0].content_data.value).toMatchObject({ image_list: [picture(1, 100)] });
     expect(states.at(-1)).toBe('idle');
     expect(feedbackOf(platform)).toEqual(['toast 上传时网络错误,请稍候重试']);
+  });
+
+  it('closes the overlay when a step throws, and lets the fault be seen', async () => {
+    const { pipeline, grantAll } = setup({
+      putUploadIds: () => {
+        throw new Error('bad answer');
+      },
+    });
+    grantAll(false);
+    await expect(pipeline.make_qrocde()).rejects.toThrow('bad answer');
+    expect(pipeline.state).toMatchObject({ saving: false, upload_progress: -1 });
   });
 
   it.each<[string, Reply, string[]]>([

@@ -206,33 +206,44 @@ export function createPublishPipeline(options: PublishOptions): PublishPipeline 
     }
   }
 
+  async function publish(): Promise<void> {
+    const articleId = inputs.article_id();
+    if (isSet(articleId) && !inputs.data_changed()) {
+      notice(PUBLISH_TEXTS.unchanged);
+      return;
+    }
+    const items = editedItems(inputs.content_list());
+    if (items.length === 0) {
+      toast(PUBLISH_TEXTS.nothingEdited, 'none', SHORT_TOAST_MS);
+      return;
+    }
+    const entries = gatherUploadEntries(items);
+    if (entries.length === 0) {
+      await pipeline.save_content(items);
+      return;
+    }
+    if (entries.length > MAX_FILES_PER_PUBLISH) {
+      notice(PUBLISH_TEXTS.tooManyFiles);
+      return;
+    }
+    state.saving_text = PUBLISH_TEXTS.preparing;
+    state.saving = true;
+    await pipeline.upload_files({ upload_list: entries }, items);
+  }
+
   const pipeline: PublishPipeline = {
     state,
 
     async make_qrocde() {
       if (state.saving) return;
-      const articleId = inputs.article_id();
-      if (isSet(articleId) && !inputs.data_changed()) {
-        notice(PUBLISH_TEXTS.unchanged);
-        return;
+      try {
+        await publish();
+      } catch (error) {
+        // Whatever went wrong, the overlay must not stay up over the editor.
+        state.upload_progress = -1;
+        idle();
+        throw error;
       }
-      const items = editedItems(inputs.content_list());
-      if (items.length === 0) {
-        toast(PUBLISH_TEXTS.nothingEdited, 'none', SHORT_TOAST_MS);
-        return;
-      }
-      const entries = gatherUploadEntries(items);
-      if (entries.length === 0) {
-        await pipeline.save_content(items);
-        return;
-      }
-      if (entries.length > MAX_FILES_PER_PUBLISH) {
-        notice(PUBLISH_TEXTS.tooManyFiles);
-        return;
-      }
-      state.saving_text = PUBLISH_TEXTS.preparing;
-      state.saving = true;
-      await pipeline.upload_files({ upload_list: entries }, items);
     },
 
     async upload_files(request, items) {

@@ -67,7 +67,14 @@ export function createWebVideoUpload(options: WebVideoUploadOptions = {}): Video
   }
 
   return {
-    absolutePath: (path) => new URL(path, globalThis.location?.href).href,
+    absolutePath(path) {
+      try {
+        return new URL(path, globalThis.location?.href).href;
+      } catch {
+        // Left as it is: reading it fails the upload with its own event.
+        return path;
+      }
+    },
     uploadVideoWithVod(request, callback) {
       void send(request.filePath, request.uploadAddress, request.uploadAuth, callback).catch((error: unknown) =>
         callback({ type: 'onUploadFailed', code: 'UploadError', message: String(error) }),
