@@ -1,12 +1,12 @@
 import type { ContentItem } from '@vessoly/content';
 import { describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { reactive, watch } from 'vue';
 import { createEventBus, type AppEvents } from '../../app-shell/event-bus';
 import type { PageStackEntry } from '../../app-shell/navigator-types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RequestFailure, RequestResult } from '../request-channel';
 import { createFakeNavigator } from '../test-navigator';
-import { createPublishPipeline, type PublishApi } from './publish-pipeline';
+import { createPublishPipeline, type PublishApi, type PublishState } from './publish-pipeline';
 import { putUploadIdsForTests as putUploadIds } from './test-support';
 
 // The pipeline against the in-memory platform and a fake catalogue that answers what a test scripts.
@@ -87,6 +87,7 @@ interface SetupOptions {
   changed?: boolean;
   stack?: PageStackEntry[];
   putUploadIds?: typeof putUploadIds;
+  state?: PublishState;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -113,6 +114,7 @@ function setup(options: SetupOptions = {}) {
       data_changed: () => host.data_changed,
     },
     putUploadIds: options.putUploadIds ?? putUploadIds,
+    state: options.state,
     onReset: (type) => resets.push(type),
   });
   // Every state the overlay passes through, as "text|progress", and "idle" when it is closed.
@@ -259,6 +261,28 @@ describe('publishing a new code', () => {
     expect(host.content_list[0].content_data.value).toMatchObject({ image_list: [picture(1, 100)] });
     expect(states.at(-1)).toBe('idle');
     expect(feedbackOf(platform)).toEqual(['toast 上传时网络错误,请稍候重试']);
+  });
+
+  it("keeps its state in the editor's own record when given one", async () => {
+    const editorState = reactive({
+      title_v: '标题',
+      saving: false,
+      saving_text: '',
+      upload_progress: -1,
+      upload_total_size: 0,
+      uploaded_size: 0,
+    });
+    const seen: boolean[] = [];
+    watch(
+      () => editorState.saving,
+      (saving) => seen.push(saving),
+      { flush: 'sync' },
+    );
+    const { pipeline } = setup({ list: sampleList().slice(1, 2), state: editorState });
+    await pipeline.make_qrocde();
+    expect(pipeline.state).toBe(editorState);
+    expect(seen).toEqual([true, false]);
+    expect(editorState).toMatchObject({ title_v: '标题', saving_text: '正在保存内容...' });
   });
 
   it('closes the overlay when a step throws, and lets the fault be seen', async () => {

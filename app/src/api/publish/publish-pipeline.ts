@@ -68,6 +68,8 @@ export interface PublishOptions {
   onReset: (type: 0) => void;
   /** Replaces the uploader built from the platform. */
   uploader?: MediaUploader;
+  /** A reactive record of the editor's to keep the publishing state in; by default one of its own. */
+  state?: PublishState;
 }
 
 export interface UploadRequest {
@@ -105,13 +107,15 @@ export function createPublishPipeline(options: PublishOptions): PublishPipeline 
   const { platform, api, navigator, events, inputs, putUploadIds, onReset } = options;
   const { feedback } = platform;
   const uploader = options.uploader ?? createMediaUploader(platform);
-  const state = reactive<PublishState>({
-    saving: false,
-    saving_text: '',
-    upload_progress: -1,
-    upload_total_size: 0,
-    uploaded_size: 0,
-  });
+  const state =
+    options.state ??
+    reactive<PublishState>({
+      saving: false,
+      saving_text: '',
+      upload_progress: -1,
+      upload_total_size: 0,
+      uploaded_size: 0,
+    });
 
   const toast = (title: string, icon: 'none' | 'success' = 'none', duration = TOAST_MS) =>
     feedback.showToast({ title, icon, duration });
