@@ -22,13 +22,29 @@ export async function setup(project: TestProject): Promise<void> {
   const appDist = path.join(dataDir, 'app');
   process.env.VITE_SMS_SIGN_KEY = E2E_SIGN_KEY;
   await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  const started = await startServerProcess(dataDir, appDist);
+  server = started.child;
+  project.provide('baseUrl', started.baseUrl);
+  project.provide('serverLog', started.logFile);
+  // Suites may add pages of their own under it, served from the server's origin like the app.
+  project.provide('appDist', appDist);
+}
 
-  const logFile = path.join(dataDir, 'server.log');
+export interface ServerProcess {
+  child: ChildProcess;
+  baseUrl: string;
+  /** The server's output, with the console SMS provider's codes. */
+  logFile: string;
+}
+
+/** Starts server/src/main.ts on a free loopback port with its data in dataDir, serving appDist. */
+export async function startServerProcess(dir: string, appDist: string): Promise<ServerProcess> {
+  const logFile = path.join(dir, 'server.log');
   const log = openSync(logFile, 'a');
-  server = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       HOST: '127.0.0.1',
       PORT: '0',
       SMS_SIGN_KEY: E2E_SIGN_KEY,
@@ -38,19 +54,20 @@ export async function setup(project: TestProject): Promise<void> {
     },
     stdio: ['ignore', log, log],
   });
-  const port = await listeningPort(logFile, server);
-  project.provide('baseUrl', `http://127.0.0.1:${port}`);
-  project.provide('serverLog', logFile);
+  const port = await listeningPort(logFile, child);
+  return { child, baseUrl: `http://127.0.0.1:${port}`, logFile };
 }
 
 export async function teardown(): Promise<void> {
-  const running = server;
-  if (running && running.exitCode === null) {
-    const exited = new Promise((resolve) => running.once('exit', resolve));
-    running.kill('SIGTERM');
-    await exited;
-  }
+  if (server) await stopServerProcess(server);
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+export async function stopServerProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 async function listeningPort(logFile: string, child: ChildProcess): Promise<number> {
@@ -69,5 +86,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serverLog: string;
+    appDist: string;
   }
 }

@@ -16,6 +16,9 @@ import { createWebPictureViewer } from './picture-viewer';
 import { createWebLocationView } from './location-view';
 import { createWebAudioPlayer } from './audio-player';
 import { createWebRecorder } from './recorder';
+import { localFile } from './file-info/local-files';
+import { createWebUpload } from './upload';
+import { createWebVideoUpload } from './video-upload';
 
 export function createWebPlatform(): Platform {
   return {
@@ -36,6 +39,9 @@ export function createWebPlatform(): Platform {
     locationView: createWebLocationView(),
     audioPlayer: createWebAudioPlayer(),
     recorder: createWebRecorder(),
+    // Files picked in this session are read from memory; other local paths through fetch.
+    upload: createWebUpload({ lookup: localFile }),
+    videoUpload: createWebVideoUpload({ lookup: localFile }),
   };
 }
 

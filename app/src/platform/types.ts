@@ -4,6 +4,8 @@ import type { FileInfo } from './file-info/types';
 import type { LocationChooser } from './location-chooser/types';
 import type { PicturePicker } from './picture-picker/types';
 import type { VideoPicker } from './video-picker/types';
+import type { FormUploader } from './upload/types';
+import type { VideoUploader } from './video-upload/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -149,4 +151,6 @@ export interface Platform {
   locationView: LocationView;
   audioPlayer: AudioPlayer;
   recorder: AudioRecorder;
+  upload: FormUploader;
+  videoUpload: VideoUploader;
 }

@@ -5,6 +5,8 @@ import { createTestPicturePicker, type TestPicturePicker } from './picture-picke
 import { createTestVideoPicker, type TestVideoPicker } from './video-picker';
 import { createTestFileInfo, type TestFileInfo } from './file-info';
 import { createTestLocationChooser, type TestLocationChooser } from './location-chooser';
+import { createTestFormUploader, type TestFormUploader } from './upload';
+import { createTestVideoUploader, type TestVideoUploader } from './video-upload';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -223,6 +225,8 @@ export interface TestPlatform extends Platform {
   locationView: TestLocationView;
   audioPlayer: TestAudioPlayer;
   recorder: TestRecorder;
+  upload: TestFormUploader;
+  videoUpload: TestVideoUploader;
 }
 
 export interface TestPlatformOptions {
@@ -253,5 +257,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     locationView: createTestLocationView(),
     audioPlayer: createTestAudioPlayer(),
     recorder: createTestRecorder(),
+    upload: createTestFormUploader(),
+    videoUpload: createTestVideoUploader(),
   };
 }
