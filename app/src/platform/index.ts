@@ -1,4 +1,7 @@
+import { createWebAlbum } from './album';
 import { createWebDevice } from './device';
+import { createWebFiles } from './files';
+import { createWebPicturePicker } from './picture-picker';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
@@ -10,6 +13,9 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
+    album: createWebAlbum(),
+    files: createWebFiles(),
+    picturePicker: createWebPicturePicker(),
   };
 }
 

@@ -121,4 +121,7 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
+  album: import('./album').PhotoAlbum;
+  files: import('./files').LocalFiles;
+  picturePicker: import('./picture-picker').PicturePicker;
 }

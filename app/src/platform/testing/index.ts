@@ -11,3 +11,4 @@ export type {
   TestPlatformOptions,
   TestStorage,
 } from './test-platform';
+export type { TestAlbum, TestFiles, TestPicturePicker } from './test-album';

@@ -1,4 +1,5 @@
 import { appendQuery } from '../http/query';
+import { createTestAlbum, createTestFiles, createTestPicturePicker, type TestAlbum, type TestFiles, type TestPicturePicker } from './test-album';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -193,6 +194,9 @@ export interface TestPlatform extends Platform {
   storage: TestStorage;
   http: TestHttp;
   device: TestDevice;
+  album: TestAlbum;
+  files: TestFiles;
+  picturePicker: TestPicturePicker;
 }
 
 export interface TestPlatformOptions {
@@ -210,5 +214,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: createTestStorage(options.storage ?? {}),
     http: createTestHttp(),
     device,
+    album: createTestAlbum(),
+    files: createTestFiles(),
+    picturePicker: createTestPicturePicker(),
   };
 }

@@ -1,0 +1,2 @@
+export { createWebPicturePicker } from './web-picture-picker';
+export type * from './types';

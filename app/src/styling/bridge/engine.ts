@@ -1,0 +1,61 @@
+// The drawing side of the bridge: a new QrStyler for every request, the PNG posted as soon as it
+// is ready, then the scan check of that picture unless a newer request has come in meanwhile.
+import { browserSurfaces, QrStyler, type SurfaceFactory } from '@vessoly/qr-renderer';
+import type { DrawRequest, EngineMessage } from './protocol';
+
+type ScanCheck = typeof import('./scan-check');
+
+export interface StylingEngine {
+  handle(request: DrawRequest): Promise<void>;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createStylingEngine(
+  post: (message: EngineMessage) => void,
+  surfaces: SurfaceFactory = browserSurfaces(),
+  loadScanCheck: () => Promise<ScanCheck> = () => import('./scan-check'),
+): StylingEngine {
+  let latest = 0;
+  let scanCheck: Promise<ScanCheck> | undefined;
+
+  return {
+    async handle({ id, options }) {
+      latest = Math.max(latest, id);
+      let styler: QrStyler;
+      try {
+        styler = new QrStyler(options, surfaces);
+      } catch (error) {
+        post({ type: 'failed', id, reason: reasonOf(error) });
+        return;
+      }
+      const painter = styler.canvasPainter;
+      if (!painter || !styler.finished) {
+        post({ type: 'failed', id, reason: 'Nothing to draw: data is empty' });
+        return;
+      }
+      let png: string;
+      try {
+        await styler.finished;
+        png = await surfaces.toPngDataUrl(painter.getSurface());
+      } catch (error) {
+        post({ type: 'failed', id, reason: reasonOf(error) });
+        return;
+      }
+      post({ type: 'picture', id, png });
+      if (id !== latest) return;
+      try {
+        scanCheck ??= loadScanCheck();
+        const { readsBack } = await scanCheck;
+        if (id !== latest) return;
+        const canvas = painter.getCanvas() as CanvasImageSource & { width: number; height: number };
+        post({ type: 'scan', id, ok: await readsBack(surfaces, canvas, styler.options.data) });
+      } catch {
+        // A check that cannot run (no wasm) warns about nothing; the picture is already shown.
+        scanCheck = undefined;
+      }
+    },
+  };
+}
