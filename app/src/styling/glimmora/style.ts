@@ -74,3 +74,12 @@ export function sameValue(a: unknown, b: unknown): boolean {
     sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
   );
 }
+
+/** CSS background of a colour swatch: the record's colour, or its gradient from left to right. */
+export function swatchOf(style: GlimmoraStyle, record: ColourRecord): string {
+  const own = style[record] as GlimmoraStyle['cornersSquareOptions'];
+  const options = record !== 'dotsOptions' && own.isdotcolor ? style.dotsOptions : own;
+  const stops = options.gradient?.colorStops;
+  if (stops && stops.length > 0) return `linear-gradient(to right, ${stops.map((stop) => stop.color).join(', ')})`;
+  return options.color ?? '#000000';
+}

@@ -1,0 +1,272 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { verifyPicture } from '@vessoly/qr-renderer/verify';
+
+import { chromiumPath, launchBrowser, openPhonePage, screenshot, visibleFrame } from './support';
+import { toUtf8 } from '../src/styling/utf8';
+import { modellist } from '../src/styling/templates';
+import { TEXTS } from '../src/styling/glimmora/texts';
+
+const baseUrl = inject('baseUrl');
+const ADDRESS = 'https://vessoly.example/a/1024/';
+
+// Template 7 (round dots, finders from dots) does not read back with the renderer as it is on
+// this branch; the renderer's fix makes it decode. Until then the scan guard must flag it.
+/** Vant's popups slide for 300 ms; screenshots wait for the end. */
+const POPUP_SLIDE_MS = 350;
+
+const FLAGGED_WHEN_UNDECODABLE = new Set([7]);
+
+/** Opens the QR code page the way the home page does: open, then emit the text on its channel. */
+async function openCodePage(page: Page, text: string): Promise<void> {
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+  await page.evaluate(async (content) => {
+    type Services = {
+      navigator: {
+        navigateTo(url: string): Promise<{ ok: boolean; value: { eventChannel: { emit(e: string, p: unknown): void } } }>;
+      };
+    };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, unknown>;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
+    const services = provides[key as symbol] as Services;
+    const opened = await services.navigator.navigateTo('/sub_pages/qrcode/qrcode');
+    opened.value.eventChannel.emit('qr_text_content', content);
+  }, text);
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
+}
+
+function pngOf(dataUrl: string): Buffer {
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+async function shownPicture(page: Page, different?: string): Promise<string> {
+  const image = visibleFrame(page).locator('.glimmora__image');
+  await expect
+    .poll(async () => {
+      const src = (await image.getAttribute('src').catch(() => null)) ?? '';
+      return src.startsWith('data:image/png') && src !== different;
+    })
+    .toBe(true);
+  return (await image.getAttribute('src')) ?? '';
+}
+
+/** The warning settles once the worker's scan check of the latest picture has reported. */
+async function settledWarning(page: Page): Promise<boolean> {
+  await page.waitForTimeout(600);
+  return visibleFrame(page).locator('.glimmora__warning').isVisible();
+}
+
+describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['an address', ADDRESS],
+    ['Chinese text', '扫码查看产品说明书'],
+    ['a 4-byte emoji', '好评😀👍'],
+  ])('draws %s in the worker, and the picture decodes back exactly', async (_name, text) => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await openCodePage(page, text);
+    const picture = await shownPicture(page);
+    const check = await verifyPicture(pngOf(picture), toUtf8(text));
+    expect(check.ok, check.reason).toBe(true);
+    expect(check.text).toBe(text);
+    expect(workers.some((url) => url.includes('styling.worker'))).toBe(true);
+    expect(await settledWarning(page)).toBe(false);
+    if (text === ADDRESS) await screenshot(page, 'styling-code');
+    await context.close();
+  });
+
+  it('every template redraws, and its picture decodes (or is flagged by the scan guard)', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    let picture = await shownPicture(page);
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await screenshot(page, 'styling-panel-templates');
+    for (const [k] of modellist.entries()) {
+      await page.locator(`.glimmora__template[data-template="${k + 1}"]`).click();
+      picture = await shownPicture(page, picture);
+      const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
+      if (check.ok) {
+        expect(await settledWarning(page), `template ${k + 1}`).toBe(false);
+      } else {
+        expect(FLAGGED_WHEN_UNDECODABLE.has(k + 1), `template ${k + 1}: ${check.reason}`).toBe(true);
+        expect(await settledWarning(page), `template ${k + 1}`).toBe(true);
+      }
+    }
+    await page.locator('.glimmora__template[data-template="3"]').click();
+    await shownPicture(page, picture);
+    await screenshot(page, 'styling-template-3');
+    await context.close();
+  });
+
+  it('"保存到相册" delivers a PNG that decodes, then says where it went', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    await shownPicture(page);
+    const download = page.waitForEvent('download');
+    await visibleFrame(page).getByRole('button', { name: TEXTS.save }).click();
+    const file = await (await download).path();
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect((await verifyPicture(png, toUtf8(ADDRESS))).ok).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain(TEXTS.saved);
+    await context.close();
+  });
+
+  it('"返回" with changes asks; "清空样式" asks; both keep or restore the style', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    const plain = await shownPicture(page);
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__template[data-template="1"]').click();
+    const styled = await shownPicture(page, plain);
+
+    await frame.getByRole('button', { name: TEXTS.clear }).click();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(TEXTS.clearAsk);
+    await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+
+    await frame.getByRole('button', { name: TEXTS.back }).click();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(TEXTS.leaveAsk);
+    await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    expect(await frame.locator('.glimmora__image').getAttribute('src')).toBe(styled);
+
+    await frame.getByRole('button', { name: TEXTS.back }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: TEXTS.confirm }).click();
+    await expect.poll(() => frame.getByRole('button', { name: TEXTS.beautify }).isVisible()).toBe(true);
+    await shownPicture(page, styled);
+    await context.close();
+  });
+
+  it('a low-contrast style shows the scan warning, and saving it asks first', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    let picture = await shownPicture(page);
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
+    await screenshot(page, 'styling-panel-custom');
+    await page.locator('[data-colour="dotsOptions"]').click();
+    await page.locator('.glimmora-popup hex-color-picker').waitFor();
+    await page.waitForTimeout(POPUP_SLIDE_MS);
+    await screenshot(page, 'styling-popup-colour');
+    await page.locator('.glimmora-popup .glimmora__chip', { hasText: TEXTS.gradient }).click();
+    await expect.poll(() => page.locator('.glimmora-popup hex-color-picker').count()).toBe(2);
+    await screenshot(page, 'styling-popup-gradient');
+    await page.locator('.glimmora-popup .glimmora__chip', { hasText: TEXTS.single }).click();
+    // Choose #eeeeee for the dots through the picker element, as a drag would end.
+    await page.locator('.glimmora-popup hex-color-picker').evaluate((el: Element & { color: string }) => {
+      el.color = '#eeeeee';
+      el.dispatchEvent(new CustomEvent('color-changed', { detail: { value: '#eeeeee' }, bubbles: true }));
+    });
+    picture = await shownPicture(page, picture);
+    await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
+    await page.waitForTimeout(POPUP_SLIDE_MS);
+    await expect.poll(() => frame.locator('.glimmora__warning').textContent(), { timeout: 10_000 }).toBe(TEXTS.scanWarning);
+    await screenshot(page, 'styling-scan-warning');
+
+    await frame.getByRole('button', { name: TEXTS.done }).click();
+    await frame.getByRole('button', { name: TEXTS.save }).click();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(TEXTS.saveUnscannableAsk);
+    await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
+    await context.close();
+  });
+
+  it('text above and below narrows the code, and it still decodes', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    let picture = await shownPicture(page);
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
+    await page.locator('[data-text-line="0"] input').fill('扫码关注');
+    picture = await shownPicture(page, picture);
+    await page.locator('[data-text-line="1"] input').fill('Vessoly');
+    picture = await shownPicture(page, picture);
+    await page.locator('[data-text-line="1"] input').scrollIntoViewIfNeeded();
+    await screenshot(page, 'styling-panel-text');
+    const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
+    expect(check.ok, check.reason).toBe(true);
+    const size = await frame.locator('.glimmora__image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    // 243.75 − 60 wide and 243.75 high, at ratio 2.
+    expect(size).toEqual([367, 487]);
+    await context.close();
+  });
+
+  it('the LOGO tab, the frames popup and the crop page sending the cropped logo back', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, ADDRESS);
+    let picture = await shownPicture(page);
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+
+    await page.locator('.glimmora__tab', { hasText: 'LOGO' }).click();
+    await page.locator('.glimmora__choice-tile', { hasText: TEXTS.commonLogo }).click();
+    await page.locator('.glimmora-popup .glimmora__tile').nth(5).click();
+    picture = await shownPicture(page, picture);
+    await page.waitForTimeout(POPUP_SLIDE_MS);
+    await screenshot(page, 'styling-popup-logos');
+    await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
+    await screenshot(page, 'styling-panel-logo');
+
+    await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
+    await page.locator('.glimmora__choice-tile', { hasText: TEXTS.commonBorder }).click();
+    await page.locator('.glimmora-popup .glimmora__tile').nth(0).click();
+    picture = await shownPicture(page, picture);
+    await page.waitForTimeout(POPUP_SLIDE_MS);
+    await screenshot(page, 'styling-popup-frames');
+    await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
+    await page.waitForTimeout(POPUP_SLIDE_MS);
+    await screenshot(page, 'styling-panel-custom-frame');
+
+    // Own logo: pick a picture file, crop it, and it becomes the logo.
+    await page.locator('.glimmora__tab', { hasText: 'LOGO' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.glimmora__choice-tile', { hasText: TEXTS.localLogo }).click();
+    const logo = readFileSync(new URL('../../server/static/img/qrcode_beautify/logo/9.png', import.meta.url));
+    await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: logo });
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/styling/cutimg/cutimg');
+    await page.locator('.cropper-container').waitFor();
+    await screenshot(page, 'styling-crop-page');
+    await visibleFrame(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
+    await expect
+      .poll(() => page.locator('.glimmora__choice-tile', { hasText: TEXTS.localLogo }).locator('img').getAttribute('src'))
+      .toMatch(/^data:image\/png/);
+    picture = await shownPicture(page, picture);
+    expect((await verifyPicture(pngOf(picture), toUtf8(ADDRESS))).ok).toBe(true);
+    await context.close();
+  });
+
+  it('a picked file that is not a picture gets a toast; content too long gets a message', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await openCodePage(page, '码'.repeat(500));
+    await expect
+      .poll(() => visibleFrame(page).locator('.glimmora__too-long').textContent())
+      .toContain('内容过长');
+    await screenshot(page, 'styling-too-long');
+    const frame = visibleFrame(page);
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__tab', { hasText: 'LOGO' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.glimmora__choice-tile', { hasText: TEXTS.localLogo }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect.poll(() => page.locator('.van-toast').textContent()).toBe(TEXTS.notAPicture);
+    await context.close();
+  });
+});
