@@ -24,7 +24,9 @@ async function openCodePage(page: Page, text: string): Promise<void> {
   await page.evaluate(async (content) => {
     type Services = {
       navigator: {
-        navigateTo(url: string): Promise<{ ok: boolean; value: { eventChannel: { emit(e: string, p: unknown): void } } }>;
+        navigateTo(
+          url: string,
+        ): Promise<{ ok: boolean; value: { eventChannel: { emit(e: string, p: unknown): void } } }>;
       };
     };
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
@@ -156,7 +158,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
   it('a low-contrast style shows the scan warning, and saving it asks first', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
     await openCodePage(page, ADDRESS);
-    let picture = await shownPicture(page);
+    const picture = await shownPicture(page);
     const frame = visibleFrame(page);
     await frame.getByRole('button', { name: TEXTS.beautify }).click();
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
@@ -170,14 +172,16 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await screenshot(page, 'styling-popup-gradient');
     await page.locator('.glimmora-popup .glimmora__chip', { hasText: TEXTS.single }).click();
     // Choose #eeeeee for the dots through the picker element, as a drag would end.
-    await page.locator('.glimmora-popup hex-color-picker').evaluate((el: Element & { color: string }) => {
-      el.color = '#eeeeee';
+    await page.locator('.glimmora-popup hex-color-picker').evaluate((el) => {
+      (el as HTMLElement & { color: string }).color = '#eeeeee';
       el.dispatchEvent(new CustomEvent('color-changed', { detail: { value: '#eeeeee' }, bubbles: true }));
     });
-    picture = await shownPicture(page, picture);
+    await shownPicture(page, picture);
     await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
     await page.waitForTimeout(POPUP_SLIDE_MS);
-    await expect.poll(() => frame.locator('.glimmora__warning').textContent(), { timeout: 10_000 }).toBe(TEXTS.scanWarning);
+    await expect
+      .poll(() => frame.locator('.glimmora__warning').textContent(), { timeout: 10_000 })
+      .toBe(TEXTS.scanWarning);
     await screenshot(page, 'styling-scan-warning');
 
     await frame.getByRole('button', { name: TEXTS.done }).click();
@@ -202,7 +206,9 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await screenshot(page, 'styling-panel-text');
     const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
     expect(check.ok, check.reason).toBe(true);
-    const size = await frame.locator('.glimmora__image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const size = await frame
+      .locator('.glimmora__image')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     // 243.75 − 60 wide and 243.75 high, at ratio 2.
     expect(size).toEqual([367, 487]);
     await context.close();
@@ -246,7 +252,9 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await visibleFrame(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
     await expect
-      .poll(() => page.locator('.glimmora__choice-tile', { hasText: TEXTS.localLogo }).locator('img').getAttribute('src'))
+      .poll(() =>
+        page.locator('.glimmora__choice-tile', { hasText: TEXTS.localLogo }).locator('img').getAttribute('src'),
+      )
       .toMatch(/^data:image\/png/);
     picture = await shownPicture(page, picture);
     expect((await verifyPicture(pngOf(picture), toUtf8(ADDRESS))).ok).toBe(true);
@@ -256,9 +264,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
   it('a picked file that is not a picture gets a toast; content too long gets a message', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
     await openCodePage(page, '码'.repeat(500));
-    await expect
-      .poll(() => visibleFrame(page).locator('.glimmora__too-long').textContent())
-      .toContain('内容过长');
+    await expect.poll(() => visibleFrame(page).locator('.glimmora__too-long').textContent()).toContain('内容过长');
     await screenshot(page, 'styling-too-long');
     const frame = visibleFrame(page);
     await frame.getByRole('button', { name: TEXTS.beautify }).click();

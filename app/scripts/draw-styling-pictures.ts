@@ -137,15 +137,46 @@ const glyphs: Glyph[] = [
     stroke(c, () => c.roundRect(10.5, 9.5, 9, 5, 2.5));
   },
   // 13 home
-  (c) => fill(c, () => (c.moveTo(4.5, 12), c.lineTo(12, 5), c.lineTo(19.5, 12), c.lineTo(17.5, 12), c.lineTo(17.5, 19), c.lineTo(6.5, 19), c.lineTo(6.5, 12), c.closePath())),
+  (c) =>
+    fill(
+      c,
+      () => (
+        c.moveTo(4.5, 12),
+        c.lineTo(12, 5),
+        c.lineTo(19.5, 12),
+        c.lineTo(17.5, 12),
+        c.lineTo(17.5, 19),
+        c.lineTo(6.5, 19),
+        c.lineTo(6.5, 12),
+        c.closePath()
+      ),
+    ),
   // 14 person
   (c) => {
     fill(c, () => c.arc(12, 8.5, 3.5, 0, Math.PI * 2));
-    fill(c, () => (c.moveTo(5, 19.5), c.quadraticCurveTo(5.5, 13, 12, 13), c.quadraticCurveTo(18.5, 13, 19, 19.5), c.closePath()));
+    fill(
+      c,
+      () => (
+        c.moveTo(5, 19.5),
+        c.quadraticCurveTo(5.5, 13, 12, 13),
+        c.quadraticCurveTo(18.5, 13, 19, 19.5),
+        c.closePath()
+      ),
+    );
   },
   // 15 bell
   (c) => {
-    fill(c, () => (c.moveTo(6, 16.5), c.quadraticCurveTo(7.5, 14.5, 7.5, 11), c.quadraticCurveTo(7.5, 6, 12, 6), c.quadraticCurveTo(16.5, 6, 16.5, 11), c.quadraticCurveTo(16.5, 14.5, 18, 16.5), c.closePath()));
+    fill(
+      c,
+      () => (
+        c.moveTo(6, 16.5),
+        c.quadraticCurveTo(7.5, 14.5, 7.5, 11),
+        c.quadraticCurveTo(7.5, 6, 12, 6),
+        c.quadraticCurveTo(16.5, 6, 16.5, 11),
+        c.quadraticCurveTo(16.5, 14.5, 18, 16.5),
+        c.closePath()
+      ),
+    );
     fill(c, () => c.arc(12, 18, 2, 0, Math.PI));
   },
   // 16 check
@@ -156,8 +187,22 @@ const glyphs: Glyph[] = [
 ];
 
 const LOGO_COLOURS = [
-  '#ff3b30', '#ff2d55', '#ff9500', '#07c160', '#1677ff', '#5856d6', '#34c759', '#af52de',
-  '#0a84ff', '#ff6a00', '#00b2ff', '#13c2c2', '#ff8700', '#2f54eb', '#faad14', '#52c41a',
+  '#ff3b30',
+  '#ff2d55',
+  '#ff9500',
+  '#07c160',
+  '#1677ff',
+  '#5856d6',
+  '#34c759',
+  '#af52de',
+  '#0a84ff',
+  '#ff6a00',
+  '#00b2ff',
+  '#13c2c2',
+  '#ff8700',
+  '#2f54eb',
+  '#faad14',
+  '#52c41a',
 ];
 
 function drawLogo(n: number): Buffer {
@@ -399,10 +444,12 @@ async function main(): Promise<void> {
     img3: dataUrl(picture(129, 128, noBorder)),
     img4: dataUrl(picture(128, 128, arrow)),
   };
+  // Written the way Prettier formats it, so a fresh run leaves the lint clean.
+  const entries = Object.entries(builtins).map(([name, url]) => `  ${name}: '${url}',\n`);
   writeFileSync(
     BUILTIN_MODULE,
     '// Drawn by app/scripts/draw-styling-pictures.ts; do not edit by hand.\n' +
-      `export const BUILTIN_PICTURES = ${JSON.stringify(builtins, null, 2)} as const;\n`,
+      `export const BUILTIN_PICTURES = {\n${entries.join('')}} as const;\n`,
   );
 }
 

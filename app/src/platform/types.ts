@@ -1,3 +1,7 @@
+import type { PhotoAlbum } from './album/types';
+import type { LocalFiles } from './files/types';
+import type { PicturePicker } from './picture-picker/types';
+
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
 
@@ -121,7 +125,7 @@ export interface Platform {
   storage: KeyValueStorage;
   http: HttpClient;
   device: Device;
-  album: import('./album').PhotoAlbum;
-  files: import('./files').LocalFiles;
-  picturePicker: import('./picture-picker').PicturePicker;
+  album: PhotoAlbum;
+  files: LocalFiles;
+  picturePicker: PicturePicker;
 }

@@ -1,5 +1,12 @@
 import { appendQuery } from '../http/query';
-import { createTestAlbum, createTestFiles, createTestPicturePicker, type TestAlbum, type TestFiles, type TestPicturePicker } from './test-album';
+import {
+  createTestAlbum,
+  createTestFiles,
+  createTestPicturePicker,
+  type TestAlbum,
+  type TestFiles,
+  type TestPicturePicker,
+} from './test-album';
 import type {
   ActionSheetOptions,
   BannerOptions,

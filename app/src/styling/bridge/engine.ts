@@ -2,8 +2,11 @@
 // is ready, then the scan check of that picture unless a newer request has come in meanwhile.
 import { browserSurfaces, QrStyler, type SurfaceFactory } from '@vessoly/qr-renderer';
 import type { DrawRequest, EngineMessage } from './protocol';
+import type * as ScanCheckModule from './scan-check';
 
-type ScanCheck = typeof import('./scan-check');
+type ScanCheck = typeof ScanCheckModule;
+
+export const DRAW_MEASURE = 'styling-draw';
 
 export interface StylingEngine {
   handle(request: DrawRequest): Promise<void>;
@@ -24,6 +27,7 @@ export function createStylingEngine(
   return {
     async handle({ id, options }) {
       latest = Math.max(latest, id);
+      const started = performance.now();
       let styler: QrStyler;
       try {
         styler = new QrStyler(options, surfaces);
@@ -44,6 +48,8 @@ export function createStylingEngine(
         post({ type: 'failed', id, reason: reasonOf(error) });
         return;
       }
+      // The renderer's own share of a redraw, read by the styling benchmark.
+      performance.measure(DRAW_MEASURE, { start: started });
       post({ type: 'picture', id, png });
       if (id !== latest) return;
       try {

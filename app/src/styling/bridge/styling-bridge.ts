@@ -58,7 +58,10 @@ export interface StylingBridgeOptions {
   transport?: (receive: (message: EngineMessage) => void) => Send;
 }
 
-export function createStylingBridge(events: StylingRendererEvents, options: StylingBridgeOptions = {}): StylingRenderer {
+export function createStylingBridge(
+  events: StylingRendererEvents,
+  options: StylingBridgeOptions = {},
+): StylingRenderer {
   let requested = 0;
   let shown = 0;
   let latestDone: { id: number; png: string } | undefined;

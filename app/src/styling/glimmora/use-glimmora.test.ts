@@ -335,7 +335,10 @@ describe('logos and frames', () => {
 
   it('own logo: stored path, crop page, the cropped picture becomes the logo; a second crop replaces it', async () => {
     const { glimmora, state, platform, opened } = setup();
-    platform.picturePicker.answerPick({ ok: true, value: { path: 'blob:one', name: 'a.jpg', type: 'image/jpeg', size: 9 } });
+    platform.picturePicker.answerPick({
+      ok: true,
+      value: { path: 'blob:one', name: 'a.jpg', type: 'image/jpeg', size: 9 },
+    });
     await glimmora.chooseLocalLogo();
     expect(platform.storage.entries.get('cutimg')).toBe('blob:one');
     expect(opened[0].url).toBe('/styling/cutimg/cutimg');
@@ -348,7 +351,10 @@ describe('logos and frames', () => {
     expect(state.canvasoptions.image).toBe('data:image/png;base64,CROP1');
     await picking; // cancelled
     expect(opened).toHaveLength(1);
-    platform.picturePicker.answerPick({ ok: true, value: { path: 'blob:two', name: 'b.png', type: 'image/png', size: 9 } });
+    platform.picturePicker.answerPick({
+      ok: true,
+      value: { path: 'blob:two', name: 'b.png', type: 'image/png', size: 9 },
+    });
     await glimmora.chooseLocalLogo();
     opened[1].options!.events!.cutimgdata('data:image/png;base64,CROP2');
     expect(state.uplogo).toBe('data:image/png;base64,CROP2');
@@ -356,7 +362,10 @@ describe('logos and frames', () => {
 
   it('a picked file that is not a picture gets a toast and opens no crop page', async () => {
     const { glimmora, platform, opened } = setup();
-    platform.picturePicker.answerPick({ ok: true, value: { path: 'blob:x', name: 'a.pdf', type: 'application/pdf', size: 9 } });
+    platform.picturePicker.answerPick({
+      ok: true,
+      value: { path: 'blob:x', name: 'a.pdf', type: 'application/pdf', size: 9 },
+    });
     await glimmora.chooseLocalLogo();
     expect(toasts(platform).map((t) => t.title)).toEqual([TEXTS.notAPicture]);
     expect(opened).toEqual([]);

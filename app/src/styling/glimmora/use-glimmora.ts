@@ -139,7 +139,11 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
 
   async function back(): Promise<void> {
     if (!sameValue(state.canvasoptions, state.oldoptions)) {
-      const answer = await feedback.showModal({ content: TEXTS.leaveAsk, cancelText: TEXTS.cancel, confirmText: TEXTS.confirm });
+      const answer = await feedback.showModal({
+        content: TEXTS.leaveAsk,
+        cancelText: TEXTS.cancel,
+        confirmText: TEXTS.confirm,
+      });
       if (!answer.confirm) return;
     }
     setStyling(false);
@@ -155,7 +159,11 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
 
   async function clearStyle(): Promise<void> {
     if (!sameValue(state.canvasoptions, state.clearoptions)) {
-      const answer = await feedback.showModal({ content: TEXTS.clearAsk, cancelText: TEXTS.cancel, confirmText: TEXTS.confirm });
+      const answer = await feedback.showModal({
+        content: TEXTS.clearAsk,
+        cancelText: TEXTS.cancel,
+        confirmText: TEXTS.confirm,
+      });
       if (!answer.confirm) return;
     }
     state.canvasoptions = copyOf(state.clearoptions);
@@ -352,7 +360,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function editedRecord(): GlimmoraStyle['cornersSquareOptions'] | undefined {
-    return state.colortype ? (state.canvasoptions[state.colortype] as GlimmoraStyle['cornersSquareOptions']) : undefined;
+    return state.colortype
+      ? (state.canvasoptions[state.colortype] as GlimmoraStyle['cornersSquareOptions'])
+      : undefined;
   }
 
   function chooseColourStyle(style: ColourStyle): void {
