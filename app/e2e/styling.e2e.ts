@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { verifyPicture } from '@vessoly/qr-renderer/verify';
 
-import { chromiumPath, launchBrowser, openPhonePage, screenshot, visibleFrame } from './support';
+import { chromiumPath, launchBrowser, openPhonePage, PHONE, screenshot, visibleFrame } from './support';
 import { toUtf8 } from '../src/styling/utf8';
 import { modellist } from '../src/styling/templates';
 import { TEXTS } from '../src/styling/glimmora/texts';
@@ -87,6 +87,34 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     expect(workers.some((url) => url.includes('styling.worker'))).toBe(true);
     expect(await settledWarning(page)).toBe(false);
     if (text === ADDRESS) await screenshot(page, 'styling-code');
+    await context.close();
+  });
+
+  it('without OffscreenCanvas the same drawing runs on the main thread', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto(`${baseUrl}/`);
+    await openCodePage(page, '主线程😀');
+    const picture = await shownPicture(page);
+    expect((await verifyPicture(pngOf(picture), toUtf8('主线程😀'))).ok).toBe(true);
+    expect(workers.filter((url) => url.includes('styling.worker'))).toEqual([]);
+    await context.close();
+  });
+
+  it('a logo that cannot be loaded keeps the picture on screen and says so', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    await context.route('**/qrcode_beautify/logo/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await openCodePage(page, ADDRESS);
+    const picture = await shownPicture(page);
+    await visibleFrame(page).getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__template[data-template="1"]').click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toBe(TEXTS.pictureLoadFailed);
+    expect(await visibleFrame(page).locator('.glimmora__image').getAttribute('src')).toBe(picture);
     await context.close();
   });
 

@@ -11,4 +11,6 @@ export type {
   TestPlatformOptions,
   TestStorage,
 } from './test-platform';
-export type { TestAlbum, TestFiles, TestPicturePicker } from './test-album';
+export type { TestAlbum } from './test-album';
+export type { TestFiles } from './test-files';
+export type { TestPicturePicker } from './test-picture-picker';

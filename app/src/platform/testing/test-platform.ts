@@ -1,12 +1,7 @@
 import { appendQuery } from '../http/query';
-import {
-  createTestAlbum,
-  createTestFiles,
-  createTestPicturePicker,
-  type TestAlbum,
-  type TestFiles,
-  type TestPicturePicker,
-} from './test-album';
+import { createTestAlbum, type TestAlbum } from './test-album';
+import { createTestFiles, type TestFiles } from './test-files';
+import { createTestPicturePicker, type TestPicturePicker } from './test-picture-picker';
 import type {
   ActionSheetOptions,
   BannerOptions,

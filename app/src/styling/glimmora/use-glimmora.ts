@@ -137,18 +137,24 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     setStyling(true);
   }
 
-  async function back(): Promise<void> {
-    if (!sameValue(state.canvasoptions, state.oldoptions)) {
+  /** Puts `style` back, asking `question` first when the style being edited differs from it. */
+  async function restore(style: GlimmoraStyle, question: string): Promise<boolean> {
+    if (!sameValue(state.canvasoptions, style)) {
       const answer = await feedback.showModal({
-        content: TEXTS.leaveAsk,
+        content: question,
         cancelText: TEXTS.cancel,
         confirmText: TEXTS.confirm,
       });
-      if (!answer.confirm) return;
+      if (!answer.confirm) return false;
     }
-    setStyling(false);
-    state.canvasoptions = copyOf(state.oldoptions);
+    state.canvasoptions = copyOf(style);
     state.qrsize = state.canvasoptions.width;
+    return true;
+  }
+
+  async function back(): Promise<void> {
+    if (!(await restore(state.oldoptions, TEXTS.leaveAsk))) return;
+    setStyling(false);
     init();
   }
 
@@ -158,16 +164,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   async function clearStyle(): Promise<void> {
-    if (!sameValue(state.canvasoptions, state.clearoptions)) {
-      const answer = await feedback.showModal({
-        content: TEXTS.clearAsk,
-        cancelText: TEXTS.cancel,
-        confirmText: TEXTS.confirm,
-      });
-      if (!answer.confirm) return;
-    }
-    state.canvasoptions = copyOf(state.clearoptions);
-    state.qrsize = state.canvasoptions.width;
+    if (!(await restore(state.clearoptions, TEXTS.clearAsk))) return;
     state.lastmodelindex = null;
     init();
   }
