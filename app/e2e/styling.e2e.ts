@@ -256,6 +256,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.waitForTimeout(POPUP_SLIDE_MS);
     await screenshot(page, 'styling-popup-logos');
     await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
+    await page.waitForTimeout(POPUP_SLIDE_MS);
     await screenshot(page, 'styling-panel-logo');
 
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
