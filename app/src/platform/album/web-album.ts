@@ -3,13 +3,13 @@ import type { AlbumFailure, LocalFile, PhotoAlbum } from './types';
 
 const CANCELLED: Result<void, AlbumFailure> = { ok: false, error: { errMsg: 'saveImageToPhotosAlbum:fail cancel' } };
 
-function download(blob: Blob, name: string): void {
+function download(doc: Document, blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
+  const link = doc.createElement('a');
   link.href = url;
   link.download = name;
   link.style.display = 'none';
-  document.body.appendChild(link);
+  doc.body.appendChild(link);
   link.click();
   link.remove();
   // The download has taken its copy once the click has been handled.
@@ -18,12 +18,15 @@ function download(blob: Blob, name: string): void {
 
 // A browser has no album of its own: where the phone can share files, the system share sheet
 // offers "save image"; elsewhere the picture is downloaded. Nothing here is ever "denied".
-export function createWebAlbum(win: Window = window): PhotoAlbum {
+export function createWebAlbum(
+  win: Window = window,
+  readFile: (path: string) => Promise<Blob> = async (path) => (await fetch(path)).blob(),
+): PhotoAlbum {
   return {
     async saveImage(file: LocalFile): Promise<Result<void, AlbumFailure>> {
       let blob: Blob;
       try {
-        blob = await (await fetch(file.path)).blob();
+        blob = await readFile(file.path);
       } catch (error) {
         return { ok: false, error: { errMsg: `saveImageToPhotosAlbum:fail ${String(error)}` } };
       }
@@ -38,7 +41,7 @@ export function createWebAlbum(win: Window = window): PhotoAlbum {
           // Sharing refused (no user gesture left, policy): fall back to a download.
         }
       }
-      download(picture, file.name);
+      download(win.document, picture, file.name);
       return { ok: true, value: undefined };
     },
     async openPermissionSettings() {
