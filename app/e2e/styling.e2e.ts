@@ -40,8 +40,15 @@ async function openCodePage(page: Page, text: string): Promise<void> {
   await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
 }
 
-function pngOf(dataUrl: string): Buffer {
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+/** The PNG bytes behind the address of the picture on screen. */
+async function pngOf(page: Page, address: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (src) => {
+    const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, address);
+  return Buffer.from(base64, 'base64');
 }
 
 async function shownPicture(page: Page, different?: string): Promise<string> {
@@ -49,7 +56,7 @@ async function shownPicture(page: Page, different?: string): Promise<string> {
   await expect
     .poll(async () => {
       const src = (await image.getAttribute('src').catch(() => null)) ?? '';
-      return src.startsWith('data:image/png') && src !== different;
+      return src.startsWith('blob:') && src !== different;
     })
     .toBe(true);
   return (await image.getAttribute('src')) ?? '';
@@ -81,7 +88,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     page.on('worker', (worker) => workers.push(worker.url()));
     await openCodePage(page, text);
     const picture = await shownPicture(page);
-    const check = await verifyPicture(pngOf(picture), toUtf8(text));
+    const check = await verifyPicture(await pngOf(page, picture), toUtf8(text));
     expect(check.ok, check.reason).toBe(true);
     expect(check.text).toBe(text);
     expect(workers.some((url) => url.includes('styling.worker'))).toBe(true);
@@ -101,7 +108,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.goto(`${baseUrl}/`);
     await openCodePage(page, '主线程😀');
     const picture = await shownPicture(page);
-    expect((await verifyPicture(pngOf(picture), toUtf8('主线程😀'))).ok).toBe(true);
+    expect((await verifyPicture(await pngOf(page, picture), toUtf8('主线程😀'))).ok).toBe(true);
     expect(workers.filter((url) => url.includes('styling.worker'))).toEqual([]);
     await context.close();
   });
@@ -128,7 +135,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     for (const [k] of modellist.entries()) {
       await page.locator(`.glimmora__template[data-template="${k + 1}"]`).click();
       picture = await shownPicture(page, picture);
-      const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
+      const check = await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS));
       if (check.ok) {
         expect(await settledWarning(page), `template ${k + 1}`).toBe(false);
       } else {
@@ -186,7 +193,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
   it('a low-contrast style shows the scan warning, and saving it asks first', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
     await openCodePage(page, ADDRESS);
-    const picture = await shownPicture(page);
+    await shownPicture(page);
     const frame = visibleFrame(page);
     await frame.getByRole('button', { name: TEXTS.beautify }).click();
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
@@ -199,12 +206,13 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await expect.poll(() => page.locator('.glimmora-popup hex-color-picker').count()).toBe(2);
     await screenshot(page, 'styling-popup-gradient');
     await page.locator('.glimmora-popup .glimmora__chip', { hasText: TEXTS.single }).click();
+    await expect.poll(() => page.locator('.glimmora-popup hex-color-picker').count()).toBe(1);
     // Choose #eeeeee for the dots through the picker element, as a drag would end.
     await page.locator('.glimmora-popup hex-color-picker').evaluate((el) => {
       (el as HTMLElement & { color: string }).color = '#eeeeee';
       el.dispatchEvent(new CustomEvent('color-changed', { detail: { value: '#eeeeee' }, bubbles: true }));
     });
-    await shownPicture(page, picture);
+    // "确认" at once: the colour picked within the picker's quiet time still counts.
     await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
     await page.waitForTimeout(POPUP_SLIDE_MS);
     await expect
@@ -232,7 +240,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     picture = await shownPicture(page, picture);
     await page.locator('[data-text-line="1"] input').scrollIntoViewIfNeeded();
     await screenshot(page, 'styling-panel-text');
-    const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
+    const check = await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS));
     expect(check.ok, check.reason).toBe(true);
     const size = await frame
       .locator('.glimmora__image')
@@ -286,7 +294,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
       )
       .toMatch(/^data:image\/png/);
     picture = await shownPicture(page, picture);
-    expect((await verifyPicture(pngOf(picture), toUtf8(ADDRESS))).ok).toBe(true);
+    expect((await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS))).ok).toBe(true);
     await context.close();
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Canvas } from '@napi-rs/canvas';
 import { nodeSurfaces } from '@vessoly/qr-renderer/node';
 import { createStylingEngine } from './engine';
 import type { EngineMessage } from './protocol';
@@ -15,6 +16,8 @@ function setup(readsBack = true) {
         return readsBack;
       },
     }),
+    async (surface) =>
+      new Blob([new Uint8Array(await (surface.canvas as Canvas).encode('png'))], { type: 'image/png' }),
   );
   return { engine, messages, checks: () => checks };
 }
@@ -26,7 +29,9 @@ describe('styling engine', () => {
     const { engine, messages } = setup(false);
     await engine.handle({ type: 'draw', id: 1, options: options() });
     expect(messages.map((m) => m.type)).toEqual(['picture', 'scan']);
-    expect(messages[0]).toMatchObject({ id: 1, png: expect.stringMatching(/^data:image\/png;base64,/) });
+    const png = (messages[0] as { png: Blob }).png;
+    expect(png.type).toBe('image/png');
+    expect(new Uint8Array(await png.arrayBuffer()).subarray(1, 4)).toEqual(new Uint8Array([80, 78, 71]));
     expect(messages[1]).toEqual({ type: 'scan', id: 1, ok: false });
   });
 

@@ -1,12 +1,23 @@
 // The drawing side of the bridge: a new QrStyler for every request, the PNG posted as soon as it
 // is ready, then the scan check of that picture unless a newer request has come in meanwhile.
-import { browserSurfaces, QrStyler, type SurfaceFactory } from '@vessoly/qr-renderer';
+import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer';
 import type { DrawRequest, EngineMessage } from './protocol';
 import type * as ScanCheckModule from './scan-check';
 
 type ScanCheck = typeof ScanCheckModule;
 
 export const DRAW_MEASURE = 'styling-draw';
+
+/** The drawing as a PNG file: posted as is, it needs no base64 on either side. */
+export type PngEncoder = (surface: Surface) => Promise<Blob>;
+
+export function browserPng(surface: Surface): Promise<Blob> {
+  const canvas = surface.canvas as OffscreenCanvas | HTMLCanvasElement;
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG export failed'))), 'image/png');
+  });
+}
 
 export interface StylingEngine {
   handle(request: DrawRequest): Promise<void>;
@@ -20,6 +31,7 @@ export function createStylingEngine(
   post: (message: EngineMessage) => void,
   surfaces: SurfaceFactory = browserSurfaces(),
   loadScanCheck: () => Promise<ScanCheck> = () => import('./scan-check'),
+  encodePng: PngEncoder = browserPng,
 ): StylingEngine {
   let latest = 0;
   let scanCheck: Promise<ScanCheck> | undefined;
@@ -40,10 +52,10 @@ export function createStylingEngine(
         post({ type: 'failed', id, reason: 'Nothing to draw: data is empty' });
         return;
       }
-      let png: string;
+      let png: Blob;
       try {
         await styler.finished;
-        png = await surfaces.toPngDataUrl(painter.getSurface());
+        png = await encodePng(painter.getSurface());
       } catch (error) {
         post({ type: 'failed', id, reason: reasonOf(error) });
         return;

@@ -1,6 +1,6 @@
 // Messages between the styling component's bridge and the drawing engine (a worker, or the same
-// code on the main thread). Only plain data crosses: the options record one way, the PNG data
-// URL and the scan verdict the other.
+// code on the main thread). Only plain data crosses: the options record one way, the PNG file
+// and the scan verdict the other.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 
 export interface DrawRequest {
@@ -10,7 +10,7 @@ export interface DrawRequest {
 }
 
 export type EngineMessage =
-  | { type: 'picture'; id: number; png: string }
+  | { type: 'picture'; id: number; png: Blob }
   | { type: 'failed'; id: number; reason: string }
   | { type: 'scan'; id: number; ok: boolean };
 

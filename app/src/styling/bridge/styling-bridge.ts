@@ -1,6 +1,7 @@
 // The styling component's view-layer bridge. Each redraw hands a plain copy of the options to the
 // drawing engine — a worker with an OffscreenCanvas where the browser has one, else the same
-// engine on the main thread — and the pictures come back as PNG data URLs.
+// engine on the main thread — and the pictures come back as PNG files. The screen shows them by
+// object URL (no base64 on the way); a save gets the PNG data URL.
 //
 // Drawings may finish out of order (a logo still loading): a picture is shown only when it is
 // newer than the one on screen, so the last one standing is always that of the latest options.
@@ -10,9 +11,9 @@ import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { DrawRequest, EngineMessage } from './protocol';
 
 export interface StylingRendererEvents {
-  /** A finished drawing, to show (`getcanvasimg`). */
-  picture(png: string): void;
-  /** The picture to save (`getcanvasbase64`). */
+  /** A finished drawing, to show (`getcanvasimg`): an address valid until the next picture. */
+  picture(address: string): void;
+  /** The picture to save (`getcanvasbase64`): a PNG data URL. */
   savePicture(png: string): void;
   /** Whether the picture on screen reads back as its data. */
   scan(ok: boolean): void;
@@ -52,8 +53,28 @@ function workerSend(receive: (message: EngineMessage) => void, fallBack: () => v
   return { send: (request) => worker.postMessage(request), stop: () => worker.terminate() };
 }
 
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(address: string): void;
+}
+
+const BROWSER_OBJECT_URLS: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (address) => URL.revokeObjectURL(address),
+};
+
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('PNG could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 export interface StylingBridgeOptions {
   useWorker?: boolean;
+  objectUrls?: ObjectUrls;
   /** Replaces the engine transport (tests). */
   transport?: (receive: (message: EngineMessage) => void) => Send;
 }
@@ -64,7 +85,9 @@ export function createStylingBridge(
 ): StylingRenderer {
   let requested = 0;
   let shown = 0;
-  let latestDone: { id: number; png: string } | undefined;
+  const urls = options.objectUrls ?? BROWSER_OBJECT_URLS;
+  let latestDone: { id: number; png: Blob } | undefined;
+  let shownAddress: string | undefined;
   let saveWaitingFor: number | undefined;
   let lastRequest: DrawRequest | undefined;
   let send: Send | undefined;
@@ -78,11 +101,14 @@ export function createStylingBridge(
         if (message.id === requested) latestDone = { id: message.id, png: message.png };
         if (message.id === saveWaitingFor) {
           saveWaitingFor = undefined;
-          events.savePicture(message.png);
+          deliverSave(message.png);
         }
         if (message.id > shown) {
           shown = message.id;
-          events.picture(message.png);
+          const earlier = shownAddress;
+          shownAddress = urls.create(message.png);
+          events.picture(shownAddress);
+          if (earlier) urls.revoke(earlier);
         }
         break;
       case 'failed':
@@ -93,6 +119,15 @@ export function createStylingBridge(
         if (message.id === shown) events.scan(message.ok);
         break;
     }
+  }
+
+  function deliverSave(png: Blob): void {
+    blobToDataUrl(png).then(
+      (dataUrl) => {
+        if (!disposed) events.savePicture(dataUrl);
+      },
+      () => undefined,
+    );
   }
 
   function transport(): Send {
@@ -124,8 +159,7 @@ export function createStylingBridge(
     },
     save() {
       if (latestDone && latestDone.id === requested) {
-        const { png } = latestDone;
-        queueMicrotask(() => events.savePicture(png));
+        deliverSave(latestDone.png);
       } else if (requested > 0) {
         saveWaitingFor = requested;
       }
@@ -133,6 +167,7 @@ export function createStylingBridge(
     dispose() {
       disposed = true;
       stop?.();
+      if (shownAddress) urls.revoke(shownAddress);
     },
   };
 }
