@@ -85,7 +85,7 @@ async function main(): Promise<void> {
       const opened = await provides[key].navigator.navigateTo('/sub_pages/qrcode/qrcode');
       opened.value.eventChannel.emit('qr_text_content', 'https://vessoly.example/a/2048/');
     });
-    await page.waitForSelector('.glimmora__image[src^="data:image/png"]');
+    await page.waitForSelector('canvas.glimmora__image[data-drawn]');
     await page.getByRole('button', { name: '二维码美化' }).click();
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
     const worker = await workerSeen;
@@ -97,27 +97,25 @@ async function main(): Promise<void> {
         for (const entry of list.getEntries()) longTasks.push(entry.duration);
       });
       observer.observe({ type: 'longtask', buffered: false });
-      const image = document.querySelector<HTMLImageElement>('.glimmora__image')!;
+      const screen = document.querySelector<HTMLCanvasElement>('canvas.glimmora__image')!;
       const chips = [...document.querySelectorAll<HTMLButtonElement>('.glimmora__chip')];
       const dots = ['圆点', '方块', '液化', '圆形'].map((title) =>
         chips.find((chip) => chip.textContent?.trim() === title)!,
       );
       const times: number[] = [];
-      const decoded: number[] = [];
+      const painted: number[] = [];
       for (let k = 0; k < changes; k++) {
-        const before = image.src;
+        const before = screen.dataset.drawn;
         const started = performance.now();
         const shown = new Promise<void>((resolve) => {
           const watcher = new MutationObserver(() => {
-            if (image.src === before) return;
+            if (screen.dataset.drawn === before) return;
             watcher.disconnect();
-            // Decoded, then painted with the next frame.
-            void image.decode().then(() => {
-              decoded.push(performance.now() - started);
-              requestAnimationFrame(() => resolve());
-            });
+            // Painted into the page's canvas; on screen with the next frame.
+            painted.push(performance.now() - started);
+            requestAnimationFrame(() => resolve());
           });
-          watcher.observe(image, { attributes: true, attributeFilter: ['src'] });
+          watcher.observe(screen, { attributes: true, attributeFilter: ['data-drawn'] });
         });
         dots[k % dots.length].click();
         await shown;
@@ -126,7 +124,7 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 120));
       }
       observer.disconnect();
-      return { times, decoded, longTasks };
+      return { times, painted, longTasks };
     }, CHANGES);
     const draws = await worker.evaluate(
       (name) => performance.getEntriesByName(name).map((entry) => entry.duration),
@@ -134,13 +132,13 @@ async function main(): Promise<void> {
     );
 
     const roundTrip = median(result.times);
-    const untilDecoded = median(result.decoded);
+    const untilPainted = median(result.painted);
     const drawOnly = median(draws);
     const longest = Math.max(0, ...result.longTasks);
     console.log(`Styling: ${CHANGES} option changes, 243.75 px code at ratio 2, in Chromium`);
-    console.log(`  renderer draw + PNG in the worker (median): ${drawOnly.toFixed(1)} ms  (${draws.length} drawings)`);
-    console.log(`  change → new picture decoded, ready for the next frame (median): ${untilDecoded.toFixed(1)} ms`);
-    console.log(`    ratio to the draw: ${(untilDecoded / drawOnly).toFixed(2)}×  (target ≤ ${TARGET_RATIO}×)`);
+    console.log(`  renderer draw in the worker (median): ${drawOnly.toFixed(1)} ms  (${draws.length} drawings)`);
+    console.log(`  change → new picture painted, shown with the next frame (median): ${untilPainted.toFixed(1)} ms`);
+    console.log(`    ratio to the draw: ${(untilPainted / drawOnly).toFixed(2)}×  (target ≤ ${TARGET_RATIO}×)`);
     // The frame itself comes with the display's refresh, whoever drew the picture.
     console.log(
       `  change → that next frame (median): ${roundTrip.toFixed(1)} ms  (${(roundTrip / drawOnly).toFixed(2)}×)`,

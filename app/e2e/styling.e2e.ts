@@ -40,26 +40,25 @@ async function openCodePage(page: Page, text: string): Promise<void> {
   await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
 }
 
-/** The PNG bytes behind the address of the picture on screen. */
-async function pngOf(page: Page, address: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (src) => {
-    const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, address);
-  return Buffer.from(base64, 'base64');
+function pngOf(dataUrl: string): Buffer {
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
+/** The picture on screen as a PNG data URL, once it differs from `different`. */
 async function shownPicture(page: Page, different?: string): Promise<string> {
-  const image = visibleFrame(page).locator('.glimmora__image');
+  const read = () =>
+    visibleFrame(page)
+      .locator('canvas.glimmora__image')
+      .evaluate((canvas: HTMLCanvasElement) => (canvas.width > 0 ? canvas.toDataURL('image/png') : ''))
+      .catch(() => '');
+  let picture = '';
   await expect
     .poll(async () => {
-      const src = (await image.getAttribute('src').catch(() => null)) ?? '';
-      return src.startsWith('blob:') && src !== different;
+      picture = await read();
+      return picture.startsWith('data:image/png') && picture !== different;
     })
     .toBe(true);
-  return (await image.getAttribute('src')) ?? '';
+  return picture;
 }
 
 /** The warning settles once the worker's scan check of the latest picture has reported. */
@@ -88,7 +87,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     page.on('worker', (worker) => workers.push(worker.url()));
     await openCodePage(page, text);
     const picture = await shownPicture(page);
-    const check = await verifyPicture(await pngOf(page, picture), toUtf8(text));
+    const check = await verifyPicture(pngOf(picture), toUtf8(text));
     expect(check.ok, check.reason).toBe(true);
     expect(check.text).toBe(text);
     expect(workers.some((url) => url.includes('styling.worker'))).toBe(true);
@@ -108,7 +107,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.goto(`${baseUrl}/`);
     await openCodePage(page, '主线程😀');
     const picture = await shownPicture(page);
-    expect((await verifyPicture(await pngOf(page, picture), toUtf8('主线程😀'))).ok).toBe(true);
+    expect((await verifyPicture(pngOf(picture), toUtf8('主线程😀'))).ok).toBe(true);
     expect(workers.filter((url) => url.includes('styling.worker'))).toEqual([]);
     await context.close();
   });
@@ -121,7 +120,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await visibleFrame(page).getByRole('button', { name: TEXTS.beautify }).click();
     await page.locator('.glimmora__template[data-template="1"]').click();
     await expect.poll(() => page.locator('.van-toast').textContent()).toBe(TEXTS.pictureLoadFailed);
-    expect(await visibleFrame(page).locator('.glimmora__image').getAttribute('src')).toBe(picture);
+    expect(await shownPicture(page)).toBe(picture);
     await context.close();
   });
 
@@ -135,7 +134,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     for (const [k] of modellist.entries()) {
       await page.locator(`.glimmora__template[data-template="${k + 1}"]`).click();
       picture = await shownPicture(page, picture);
-      const check = await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS));
+      const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
       if (check.ok) {
         expect(await settledWarning(page), `template ${k + 1}`).toBe(false);
       } else {
@@ -181,7 +180,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(TEXTS.leaveAsk);
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-    expect(await frame.locator('.glimmora__image').getAttribute('src')).toBe(styled);
+    expect(await shownPicture(page)).toBe(styled);
 
     await frame.getByRole('button', { name: TEXTS.back }).click();
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.confirm }).click();
@@ -240,11 +239,11 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     picture = await shownPicture(page, picture);
     await page.locator('[data-text-line="1"] input').scrollIntoViewIfNeeded();
     await screenshot(page, 'styling-panel-text');
-    const check = await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS));
+    const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
     expect(check.ok, check.reason).toBe(true);
     const size = await frame
-      .locator('.glimmora__image')
-      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      .locator('canvas.glimmora__image')
+      .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
     // 243.75 − 60 wide and 243.75 high, at ratio 2.
     expect(size).toEqual([367, 487]);
     await context.close();
@@ -294,7 +293,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
       )
       .toMatch(/^data:image\/png/);
     picture = await shownPicture(page, picture);
-    expect((await verifyPicture(await pngOf(page, picture), toUtf8(ADDRESS))).ok).toBe(true);
+    expect((await verifyPicture(pngOf(picture), toUtf8(ADDRESS))).ok).toBe(true);
     await context.close();
   });
 

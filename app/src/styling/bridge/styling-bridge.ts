@@ -1,18 +1,18 @@
 // The styling component's view-layer bridge. Each redraw hands a plain copy of the options to the
 // drawing engine — a worker with an OffscreenCanvas where the browser has one, else the same
-// engine on the main thread — and the pictures come back as PNG files. The screen shows them by
-// object URL (no base64 on the way); a save gets the PNG data URL.
+// engine on the main thread. A finished drawing comes back as a bitmap that the screen paints at
+// once (no PNG to encode and decode on the way); the album asks for the PNG when it saves.
 //
 // Drawings may finish out of order (a logo still loading): a picture is shown only when it is
 // newer than the one on screen, so the last one standing is always that of the latest options.
 // A save takes the picture of the latest request, waiting for that drawing when it is still under
 // way; a drawing that fails saves nothing.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
-import type { DrawRequest, EngineMessage } from './protocol';
+import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 
 export interface StylingRendererEvents {
-  /** A finished drawing, to show (`getcanvasimg`): an address valid until the next picture. */
-  picture(address: string): void;
+  /** A finished drawing, to show (`getcanvasimg`). */
+  picture(picture: DrawnBitmap): void;
   /** The picture to save (`getcanvasbase64`): a PNG data URL. */
   savePicture(png: string): void;
   /** Whether the picture on screen reads back as its data. */
@@ -27,7 +27,8 @@ export interface StylingRenderer {
   dispose(): void;
 }
 
-type Send = (request: DrawRequest) => void;
+type Send = (request: EngineRequest) => void;
+type Receive = (message: EngineMessage) => void;
 
 export function supportsWorkerDrawing(scope: typeof globalThis = globalThis): boolean {
   return typeof scope.Worker === 'function' && typeof scope.OffscreenCanvas === 'function';
@@ -38,31 +39,6 @@ export function plainCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-function mainThreadSend(receive: (message: EngineMessage) => void): Send {
-  const engine = import('./engine').then(({ createStylingEngine }) => createStylingEngine(receive));
-  return (request) => void engine.then((e) => e.handle(request));
-}
-
-function workerSend(receive: (message: EngineMessage) => void, fallBack: () => void): { send: Send; stop(): void } {
-  const worker = new Worker(new URL('./styling.worker.ts', import.meta.url), { type: 'module', name: 'styling' });
-  worker.onmessage = (event: MessageEvent<EngineMessage>) => receive(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fallBack();
-  };
-  return { send: (request) => worker.postMessage(request), stop: () => worker.terminate() };
-}
-
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(address: string): void;
-}
-
-const BROWSER_OBJECT_URLS: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (address) => URL.revokeObjectURL(address),
-};
-
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -72,11 +48,27 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+function mainThreadSend(receive: Receive): Send {
+  const engine = import('./engine').then(({ createStylingEngine }) =>
+    createStylingEngine((message) => receive(message)),
+  );
+  return (request) => void engine.then((e) => e.handle(request));
+}
+
+function workerSend(receive: Receive, fallBack: () => void): { send: Send; stop(): void } {
+  const worker = new Worker(new URL('./styling.worker.ts', import.meta.url), { type: 'module', name: 'styling' });
+  worker.onmessage = (event: MessageEvent<EngineMessage>) => receive(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fallBack();
+  };
+  return { send: (request) => worker.postMessage(request), stop: () => worker.terminate() };
+}
+
 export interface StylingBridgeOptions {
   useWorker?: boolean;
-  objectUrls?: ObjectUrls;
   /** Replaces the engine transport (tests). */
-  transport?: (receive: (message: EngineMessage) => void) => Send;
+  transport?: (receive: Receive) => Send;
 }
 
 export function createStylingBridge(
@@ -85,31 +77,39 @@ export function createStylingBridge(
 ): StylingRenderer {
   let requested = 0;
   let shown = 0;
-  const urls = options.objectUrls ?? BROWSER_OBJECT_URLS;
-  let latestDone: { id: number; png: Blob } | undefined;
-  let shownAddress: string | undefined;
+  let shownBitmap: DrawnBitmap | undefined;
+  let latestDone = 0;
   let saveWaitingFor: number | undefined;
-  let lastRequest: DrawRequest | undefined;
+  let lastDraw: EngineRequest | undefined;
   let send: Send | undefined;
   let stop: (() => void) | undefined;
   let disposed = false;
 
+  function show(id: number, bitmap: DrawnBitmap): void {
+    if (id <= shown) {
+      bitmap.close?.();
+      return;
+    }
+    shown = id;
+    const earlier = shownBitmap;
+    shownBitmap = bitmap;
+    events.picture(bitmap);
+    earlier?.close?.();
+  }
+
   function receive(message: EngineMessage): void {
-    if (disposed) return;
+    if (disposed) {
+      if (message.type === 'picture') message.bitmap.close?.();
+      return;
+    }
     switch (message.type) {
       case 'picture':
-        if (message.id === requested) latestDone = { id: message.id, png: message.png };
+        if (message.id === requested) latestDone = message.id;
         if (message.id === saveWaitingFor) {
           saveWaitingFor = undefined;
-          deliverSave(message.png);
+          transport()({ type: 'export', id: message.id });
         }
-        if (message.id > shown) {
-          shown = message.id;
-          const earlier = shownAddress;
-          shownAddress = urls.create(message.png);
-          events.picture(shownAddress);
-          if (earlier) urls.revoke(earlier);
-        }
+        show(message.id, message.bitmap);
         break;
       case 'failed':
         if (message.id === saveWaitingFor) saveWaitingFor = undefined;
@@ -118,16 +118,17 @@ export function createStylingBridge(
       case 'scan':
         if (message.id === shown) events.scan(message.ok);
         break;
+      case 'png':
+        blobToDataUrl(message.png).then(
+          (dataUrl) => {
+            if (!disposed) events.savePicture(dataUrl);
+          },
+          () => undefined,
+        );
+        break;
+      case 'export-failed':
+        break;
     }
-  }
-
-  function deliverSave(png: Blob): void {
-    blobToDataUrl(png).then(
-      (dataUrl) => {
-        if (!disposed) events.savePicture(dataUrl);
-      },
-      () => undefined,
-    );
   }
 
   function transport(): Send {
@@ -140,7 +141,7 @@ export function createStylingBridge(
           stop?.();
           stop = undefined;
           send = mainThreadSend(receive);
-          if (lastRequest) send(lastRequest);
+          if (lastDraw) send(lastDraw);
         });
         stop = worker.stop;
         return (send = worker.send);
@@ -154,20 +155,18 @@ export function createStylingBridge(
   return {
     draw(drawOptions) {
       requested += 1;
-      lastRequest = { type: 'draw', id: requested, options: plainCopy(drawOptions) };
-      transport()(lastRequest);
+      lastDraw = { type: 'draw', id: requested, options: plainCopy(drawOptions) };
+      transport()(lastDraw);
     },
     save() {
-      if (latestDone && latestDone.id === requested) {
-        deliverSave(latestDone.png);
-      } else if (requested > 0) {
-        saveWaitingFor = requested;
-      }
+      if (requested === 0) return;
+      if (latestDone === requested) transport()({ type: 'export', id: requested });
+      else saveWaitingFor = requested;
     },
     dispose() {
       disposed = true;
       stop?.();
-      if (shownAddress) urls.revoke(shownAddress);
+      shownBitmap?.close?.();
     },
   };
 }

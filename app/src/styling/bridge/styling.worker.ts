@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 import { createStylingEngine } from './engine';
-import type { DrawRequest, EngineMessage } from './protocol';
+import type { EngineRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const engine = createStylingEngine((message: EngineMessage) => self.postMessage(message));
+const engine = createStylingEngine((message, transfer) => self.postMessage(message, transfer ?? []));
 
-self.onmessage = (event: MessageEvent<DrawRequest>) => {
+self.onmessage = (event: MessageEvent<EngineRequest>) => {
   void engine.handle(event.data);
 };

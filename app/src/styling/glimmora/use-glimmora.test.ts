@@ -326,10 +326,11 @@ describe('save to album', () => {
 describe('logos and frames', () => {
   it('a picture that fails to load keeps the old picture and says so; other failures stay silent', () => {
     const { state, events, platform } = setup();
-    events.picture('data:image/png;base64,OLD');
+    const old = { width: 10, height: 10 };
+    events.picture(old);
     events.failed('Image could not be loaded: /img/x.png (404)');
     events.failed('The canvas is too small.');
-    expect(state.canvasimg).toBe('data:image/png;base64,OLD');
+    expect(state.canvasimg).toBe(old);
     expect(toasts(platform).map((t) => t.title)).toEqual([TEXTS.pictureLoadFailed]);
   });
 

@@ -1,13 +1,13 @@
 // Logic of the styling component: the style being edited, its tabs, popups and dialogs, the save
 // throttle and the album save. The .vue file only lays it out; tests drive it with the in-memory
 // platform and a stand-in renderer.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { Platform } from '../../platform/types';
-import { PICTURE_LOAD_FAILURE } from '../bridge/protocol';
+import { PICTURE_LOAD_FAILURE, type DrawnBitmap } from '../bridge/protocol';
 import type { StylingRenderer, StylingRendererEvents } from '../bridge/styling-bridge';
 import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
@@ -45,7 +45,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     beforechange: null as GlimmoraStyle | null,
     renderinfo: null as GlimmoraStyle | null,
     savetime: null as number | null,
-    canvasimg: '',
+    canvasimg: null as DrawnBitmap | null,
+    /** How many pictures have been shown: the screen repaints when it changes. */
+    drawncount: 0,
     startbeautify: false,
     modeltype: 1 as 1 | 2 | 3,
     lastmodelindex: null as number | null,
@@ -121,8 +123,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     init();
   }
 
-  function getcanvasimg(png: string): void {
-    state.canvasimg = png;
+  function getcanvasimg(picture: DrawnBitmap): void {
+    state.canvasimg = markRaw(picture);
+    state.drawncount += 1;
   }
 
   function setStyling(on: boolean): void {
