@@ -361,15 +361,17 @@ describe('logos and frames', () => {
     expect(state.uplogo).toBe('data:image/png;base64,CROP2');
   });
 
-  it('a picked file that is not a picture gets a toast and opens no crop page', async () => {
+  it('a picked file that is not a picture gets a toast and opens no crop page; an untyped one goes on', async () => {
     const { glimmora, platform, opened } = setup();
-    platform.picturePicker.answerPick({
-      ok: true,
-      value: { path: 'blob:x', name: 'a.pdf', type: 'application/pdf', size: 9 },
-    });
+    platform.picturePicker.answerPick(
+      { ok: true, value: { path: 'blob:x', name: 'a.pdf', type: 'application/pdf', size: 9 } },
+      { ok: true, value: { path: 'blob:y', name: 'IMG_1', type: '', size: 9 } },
+    );
     await glimmora.chooseLocalLogo();
     expect(toasts(platform).map((t) => t.title)).toEqual([TEXTS.notAPicture]);
     expect(opened).toEqual([]);
+    await glimmora.chooseLocalLogo();
+    expect(opened.map((o) => o.url)).toEqual(['/styling/cutimg/cutimg']);
   });
 
   it('"无外框" removes the frame and its margin; list logos become "常用LOGO"', () => {

@@ -253,7 +253,8 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     if (state.uplogo) setLogo(state.uplogo);
     const picked = await picturePicker.choosePicture();
     if (!picked.ok) return;
-    if (!picked.value.type.startsWith('image/')) {
+    // Some pickers report no type; the crop page then finds out when it opens the file.
+    if (picked.value.type && !picked.value.type.startsWith('image/')) {
       feedback.showToast({ title: TEXTS.notAPicture });
       return;
     }
