@@ -30,8 +30,14 @@ export interface StylingRenderer {
 type Send = (request: EngineRequest) => void;
 type Receive = (message: EngineMessage) => void;
 
+// Some browsers have OffscreenCanvas for WebGL only; the renderer needs its 2-D context.
 export function supportsWorkerDrawing(scope: typeof globalThis = globalThis): boolean {
-  return typeof scope.Worker === 'function' && typeof scope.OffscreenCanvas === 'function';
+  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function') return false;
+  try {
+    return new scope.OffscreenCanvas(1, 1).getContext('2d') !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** A structured copy with nothing a worker could not receive: no proxies, functions or classes. */
