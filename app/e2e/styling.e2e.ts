@@ -186,6 +186,13 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.confirm }).click();
     await expect.poll(() => frame.getByRole('button', { name: TEXTS.beautify }).isVisible()).toBe(true);
     await shownPicture(page, styled);
+
+    // Without changes, a tap beside the panel leaves styling as "返回" does, with no dialog.
+    await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.locator('.glimmora__panel').waitFor();
+    await frame.locator('canvas.glimmora__image').click();
+    await expect.poll(() => frame.getByRole('button', { name: TEXTS.beautify }).isVisible()).toBe(true);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await context.close();
   });
 
