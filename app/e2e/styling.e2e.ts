@@ -15,6 +15,8 @@ const ADDRESS = 'https://vessoly.example/a/1024/';
 // this branch; the renderer's fix makes it decode. Until then the scan guard must flag it.
 /** Vant's popups slide for 300 ms; screenshots wait for the end. */
 const POPUP_SLIDE_MS = 350;
+/** The styling panel slides up in 0.4 s. */
+const PANEL_SLIDE_MS = 450;
 
 const FLAGGED_WHEN_UNDECODABLE = new Set([7]);
 
@@ -130,6 +132,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     let picture = await shownPicture(page);
     const frame = visibleFrame(page);
     await frame.getByRole('button', { name: TEXTS.beautify }).click();
+    await page.waitForTimeout(PANEL_SLIDE_MS);
     await screenshot(page, 'styling-panel-templates');
     for (const [k] of modellist.entries()) {
       await page.locator(`.glimmora__template[data-template="${k + 1}"]`).click();
