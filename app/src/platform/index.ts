@@ -1,4 +1,7 @@
+import { createWebAlbum } from './album';
 import { createWebDevice } from './device';
+import { createWebFiles } from './files';
+import { createWebPicturePicker } from './picture-picker';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
@@ -8,7 +11,6 @@ import { createWebOneTap } from './one-tap';
 import { createWebClipboard } from './clipboard';
 import { createWebDialler } from './dialler';
 import type { Platform } from './types';
-import { createWebPicturePicker } from './picture-picker';
 import { createWebVideoPicker } from './video-picker';
 import { createWebFileInfo } from './file-info';
 import { createWebLocationChooser } from './location-chooser';
@@ -42,6 +44,8 @@ export function createWebPlatform(): Platform {
     // Files picked in this session are read from memory; other local paths through fetch.
     upload: createWebUpload({ lookup: localFile }),
     videoUpload: createWebVideoUpload({ lookup: localFile }),
+    album: createWebAlbum(),
+    files: createWebFiles(),
   };
 }
 

@@ -6,6 +6,8 @@ import type { PicturePicker } from './picture-picker/types';
 import type { VideoPicker } from './video-picker/types';
 import type { FormUploader } from './upload/types';
 import type { VideoUploader } from './video-upload/types';
+import type { PhotoAlbum } from './album/types';
+import type { LocalFiles } from './files/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -153,4 +155,6 @@ export interface Platform {
   recorder: AudioRecorder;
   upload: FormUploader;
   videoUpload: VideoUploader;
+  album: PhotoAlbum;
+  files: LocalFiles;
 }

@@ -9,7 +9,7 @@ describe('toUtf8', () => {
   it.each([
     ['empty text', '', []],
     ['ASCII', 'Az~\x7f', [0x41, 0x7a, 0x7e, 0x7f]],
-    ['U+0000 as two bytes', '\0', [0xc0, 0x80]],
+    ['U+0000 as its one zero byte, not the overlong C0 80', '\0', [0x00]],
     ['U+0080, the first two-byte character', '\x80', [0xc2, 0x80]],
     ['U+07FF, the last two-byte character', '\u07ff', [0xdf, 0xbf]],
     ['U+0800, the first three-byte character', '\u0800', [0xe0, 0xa0, 0x80]],

@@ -12,15 +12,12 @@ export function utf8ByteText(text: string): string {
 }
 
 /**
- * The styling component's conversion of its content for the byte mode. It is
- * UTF-8 as above, except that U+0000 becomes the two bytes C0 80, as the
- * component has always written it. Each half of a surrogate pair used to be
- * written as three bytes of its own, which no scanner reads back as the
- * character; a pair now takes its real 4-byte form.
+ * The styling component's conversion of its content for the byte mode: real UTF-8. Each half of a
+ * surrogate pair used to be written as three bytes of its own, and U+0000 as the overlong C0 80;
+ * no scanner reads either back as the character, so both now take their real form.
  */
 export function toUtf8(text: string): string {
-  // UTF-8 writes a zero byte for U+0000 only, so this touches nothing else.
-  return utf8ByteText(text).replaceAll('\0', '\xC0\x80');
+  return utf8ByteText(text);
 }
 
 /** The bytes a byte-mode symbol carries for `data`, one per character. */

@@ -23,3 +23,5 @@ export type { TestLocationChooser } from './location-chooser';
 export type { TestLocationView, TestPictureViewer } from './test-picture-location';
 export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
 export type { TestRecorder } from './test-recorder';
+export type { TestAlbum } from './test-album';
+export type { TestFiles } from './test-files';

@@ -7,6 +7,8 @@ import { createTestFileInfo, type TestFileInfo } from './file-info';
 import { createTestLocationChooser, type TestLocationChooser } from './location-chooser';
 import { createTestFormUploader, type TestFormUploader } from './upload';
 import { createTestVideoUploader, type TestVideoUploader } from './video-upload';
+import { createTestAlbum, type TestAlbum } from './test-album';
+import { createTestFiles, type TestFiles } from './test-files';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -227,6 +229,8 @@ export interface TestPlatform extends Platform {
   recorder: TestRecorder;
   upload: TestFormUploader;
   videoUpload: TestVideoUploader;
+  album: TestAlbum;
+  files: TestFiles;
 }
 
 export interface TestPlatformOptions {
@@ -259,5 +263,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     recorder: createTestRecorder(),
     upload: createTestFormUploader(),
     videoUpload: createTestVideoUploader(),
+    album: createTestAlbum(),
+    files: createTestFiles(),
   };
 }

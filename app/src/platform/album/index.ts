@@ -1,0 +1,2 @@
+export { createWebAlbum } from './web-album';
+export type * from './types';

@@ -1,0 +1,2 @@
+export { createWebFiles, dataUrlToBlob } from './web-files';
+export type * from './types';

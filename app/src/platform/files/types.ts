@@ -1,0 +1,7 @@
+import type { Result } from '../types';
+import type { LocalFile } from '../album/types';
+
+export interface LocalFiles {
+  /** Writes the picture of a data URL to a local file. */
+  dataUrlToFile(dataUrl: string, name: string): Promise<Result<LocalFile>>;
+}

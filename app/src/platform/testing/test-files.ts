@@ -1,0 +1,19 @@
+import type { LocalFiles } from '../files/types';
+
+export interface TestFiles extends LocalFiles {
+  /** The data URL behind each path made so far. */
+  readonly made: Map<string, string>;
+}
+
+export function createTestFiles(): TestFiles {
+  const made = new Map<string, string>();
+  return {
+    made,
+    async dataUrlToFile(dataUrl, name) {
+      if (!dataUrl.startsWith('data:')) return { ok: false, error: { errMsg: 'base64ToPath:fail not a data URL' } };
+      const path = `_doc/${made.size + 1}-${name}`;
+      made.set(path, dataUrl);
+      return { ok: true, value: { path, name } };
+    },
+  };
+}

@@ -1,0 +1,2 @@
+export { default as ColorPicker } from './ColorPicker.vue';
+export { normaliseHex, SETTLE_MS } from './hex';
