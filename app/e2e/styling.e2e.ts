@@ -11,14 +11,10 @@ import { TEXTS } from '../src/styling/glimmora/texts';
 const baseUrl = inject('baseUrl');
 const ADDRESS = 'https://vessoly.example/a/1024/';
 
-// Template 7 (round dots, finders from dots) does not read back with the renderer as it is on
-// this branch; the renderer's fix makes it decode. Until then the scan guard must flag it.
 /** Vant's popups slide for 300 ms; screenshots wait for the end. */
 const POPUP_SLIDE_MS = 350;
 /** The styling panel slides up in 0.4 s. */
 const PANEL_SLIDE_MS = 450;
-
-const FLAGGED_WHEN_UNDECODABLE = new Set([7]);
 
 /** Opens the QR code page the way the home page does: open, then emit the text on its channel. */
 async function openCodePage(page: Page, text: string): Promise<void> {
@@ -37,7 +33,7 @@ async function openCodePage(page: Page, text: string): Promise<void> {
     const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
     const services = provides[key as symbol] as Services;
     const opened = await services.navigator.navigateTo('/sub_pages/qrcode/qrcode');
-    opened.value.eventChannel.emit('qr_text_content', content);
+    opened.value.eventChannel.emit('qr_text_content', { text_content: content });
   }, text);
   await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode/qrcode');
 }
@@ -126,7 +122,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await context.close();
   });
 
-  it('every template redraws, and its picture decodes (or is flagged by the scan guard)', async () => {
+  it('every template redraws, and its picture decodes', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
     await openCodePage(page, ADDRESS);
     let picture = await shownPicture(page);
@@ -138,12 +134,9 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
       await page.locator(`.glimmora__template[data-template="${k + 1}"]`).click();
       picture = await shownPicture(page, picture);
       const check = await verifyPicture(pngOf(picture), toUtf8(ADDRESS));
-      if (check.ok) {
-        expect(await settledWarning(page), `template ${k + 1}`).toBe(false);
-      } else {
-        expect(FLAGGED_WHEN_UNDECODABLE.has(k + 1), `template ${k + 1}: ${check.reason}`).toBe(true);
-        expect(await settledWarning(page), `template ${k + 1}`).toBe(true);
-      }
+      // Every built-in template must scan, and so must raise no warning.
+      expect(check.ok, `template ${k + 1}: ${check.reason}`).toBe(true);
+      expect(await settledWarning(page), `template ${k + 1}`).toBe(false);
     }
     await page.locator('.glimmora__template[data-template="3"]').click();
     await shownPicture(page, picture);
