@@ -9,6 +9,7 @@ import { createDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
+import { installTextCheck } from './http/text.ts';
 import type { Settings } from './settings.ts';
 import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { webRoutes } from './web/routes.ts';
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('ctx', ctx);
   installJsonParser(app);
   installErrorHandling(app);
+  installTextCheck(app);
   installAuth(app, ctx);
 
   await app.register(accountsRoutes, { prefix: '/userinfo/api', ctx });
