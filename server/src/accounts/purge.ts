@@ -15,7 +15,6 @@ export async function purgeClosedAccounts(ctx: AppContext): Promise<number> {
   for (const account of due) {
     await ctx.db.transaction().execute(async (trx) => {
       for (const purge of ctx.accountPurgers) await purge(trx, account.id);
-      await trx.deleteFrom('articles').where('account_id', '=', account.id).execute();
       await trx.deleteFrom('auth_tokens').where('account_id', '=', account.id).execute();
       await trx.deleteFrom('account_groups').where('account_id', '=', account.id).execute();
       await trx.deleteFrom('sms_codes').where('phone', '=', account.phone).execute();

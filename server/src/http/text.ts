@@ -8,6 +8,7 @@ import { fieldError, NON_FIELD } from './errors.ts';
 export const BAD_TEXT_MESSAGE = '不能包含空字符或无效的字符。';
 
 // A NUL, a high surrogate not followed by a low one, or a low surrogate not preceded by a high one.
+// eslint-disable-next-line no-control-regex -- finding the NUL is the point
 const BAD_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function isSafeText(text: string): boolean {

@@ -9,6 +9,7 @@ import { PHONE_AGENT } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
 import { DEVICE_COOKIE } from './routes.ts';
 import { PAGE_TEXTS } from './page.ts';
+import { makeSubCodeBatch } from '../subcodes/batch.ts';
 
 const textPage = (text: string) => ({
   title: '门店',
@@ -73,7 +74,10 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
   it('counts N scans from N devices at once exactly N times, with the time of the last', async () => {
     const id = await newCode();
     const n = 40;
-    const responses = await Promise.all(Array.from({ length: n }, () => scan(id)));
+    // First visits, so without a cookie: one address, told apart by their user agents.
+    const responses = await Promise.all(
+      Array.from({ length: n }, (_, i) => scan(id, { 'user-agent': `${PHONE_AGENT} Device/${i}` })),
+    );
     expect(responses.every((response) => response.status === 200)).toBe(true);
     expect(new Set(responses.map((response) => response.headers.get('set-cookie'))).size).toBe(n);
     expect(
@@ -83,7 +87,7 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
       ),
     ).toBe(n);
     // A later batch must not write the same scans again.
-    await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.media.scanFlushMs + 200));
+    await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.scans.flushMs + 200));
     expect(await viewTimes(id)).toBe(n);
     const info = (await server.request('GET', `/api/articles/${id}/`, { token })).body;
     expect(info.last_scan_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -114,6 +118,58 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     } finally {
       server.advanceClock(-31 * 60 * 1000);
     }
+  });
+
+  it('counts a client that sends no cookie once per address and user agent within 30 minutes', async () => {
+    const id = await newCode();
+    const other = { 'user-agent': `${PHONE_AGENT} Other/1` };
+    const responses = [];
+    for (let i = 0; i < 30; i += 1) responses.push(await scan(id));
+    responses.push(await scan(id, other), await scan(id, other));
+    expect(responses.every((response) => response.status === 200 && response.headers.has('set-cookie'))).toBe(true);
+    await server.ctx.scans.flush();
+    expect(await viewTimes(id)).toBe(2);
+    server.advanceClock(31 * 60 * 1000);
+    try {
+      await scan(id);
+      await server.ctx.scans.flush();
+      expect(await viewTimes(id)).toBe(3);
+    } finally {
+      server.advanceClock(-31 * 60 * 1000);
+    }
+  });
+
+  it('stops the codes of a closed account at once: a plain 410 page, nothing counted', async () => {
+    const phone = freshPhone();
+    const owner = await server.login(phone);
+    const created = await server.request('POST', '/api/articles/', { token: owner, body: textPage('旧店') });
+    const made = await makeSubCodeBatch(server.ctx, {
+      phone,
+      count: 1,
+      fieldNames: ['名称'],
+      title: '',
+      baseUrl: `${server.url}/`,
+    });
+    if ('error' in made) throw new Error(made.error);
+    const closed = await server.request('POST', '/userinfo/api/usercloselog_req/', {
+      token: owner,
+      body: { reason: '不用了' },
+    });
+    expect(closed.status).toBe(200);
+    for (const address of [`${server.url}/a/${created.body.id}/`, made.addresses[0]]) {
+      const response = await fetch(address, { headers: { 'user-agent': PHONE_AGENT } });
+      expect(response.status).toBe(410);
+      const html = await response.text();
+      expect(html).toContain(PAGE_TEXTS.stopped);
+      expect(html).not.toContain('旧店');
+    }
+    await server.ctx.scans.flush();
+    const row = await server.ctx.db
+      .selectFrom('articles')
+      .select('view_times')
+      .where('id', '=', created.body.id as string)
+      .executeTakeFirstOrThrow();
+    expect(row.view_times).toBe(0);
   });
 
   it.each([
@@ -148,6 +204,34 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
         (count) => count >= 1,
       ),
     ).toBe(1);
+  });
+});
+
+describe('counted scans per client address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
+  });
+  afterAll(() => server.close());
+
+  it('counts at most the set number a minute from one address, served all the same', async () => {
+    const token = await server.login(freshPhone());
+    const id = (await server.request('POST', '/api/articles/', { token, body: textPage('x') })).body.id as string;
+    const scanAs = (device: number) =>
+      fetch(`${server.url}/a/${id}/`, {
+        headers: { 'user-agent': PHONE_AGENT, cookie: `${DEVICE_COOKIE}=${String(device).padStart(22, 'D')}` },
+      });
+    const served = [];
+    for (let device = 0; device < 5; device += 1) served.push((await scanAs(device)).status);
+    expect(served).toEqual([200, 200, 200, 200, 200]);
+    await server.ctx.scans.flush();
+    const viewTimes = async () =>
+      (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+    expect(await viewTimes()).toBe(3);
+    server.advanceClock(61 * 1000);
+    await scanAs(9);
+    await server.ctx.scans.flush();
+    expect(await viewTimes()).toBe(4);
   });
 });
 
@@ -213,8 +297,10 @@ describe('SIGTERM', () => {
       });
       const scans = 25;
       await Promise.all(
-        Array.from({ length: scans }, () =>
-          fetch(`http://127.0.0.1:${port}/a/${articleId}/`, { headers: { 'user-agent': PHONE_AGENT } }),
+        Array.from({ length: scans }, (_, i) =>
+          fetch(`http://127.0.0.1:${port}/a/${articleId}/`, {
+            headers: { 'user-agent': `${PHONE_AGENT} Device/${i}` },
+          }),
         ),
       );
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

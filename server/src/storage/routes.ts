@@ -2,12 +2,11 @@ import { stat } from 'node:fs/promises';
 import busboy from 'busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { MediaProcessor } from '../media/processor.ts';
 import { MEDIA_FILE_PREFIX, PICTURE_KEY_PREFIX, UPLOAD_ID_PATTERN, uploadIdOfObject } from '../uploads/ids.ts';
 import { claimUpload, findUpload, markStored, releaseUpload } from '../uploads/queries.ts';
 import { isMediaType, UPLOAD_TYPE } from '../uploads/types.ts';
 import { ossHeaderSignature, policyTerms, readVodToken, sameText, hmacSha1Base64 } from './credentials.ts';
-import { commitObject, discard, type ObjectStore, receiveToTemp, type Received, UploadRefused } from './files.ts';
+import { commitObject, discard, receiveToTemp, type Received, UploadRefused } from './files.ts';
 import { mediaType, pictureType } from './magic.ts';
 import { remoteObjectUrl } from './remote.ts';
 import { serveObject } from './serve.ts';
@@ -54,13 +53,8 @@ function drain(request: FastifyRequest): Promise<void> {
   });
 }
 
-export interface StorageOptions {
-  ctx: AppContext;
-  store: ObjectStore;
-  processor: MediaProcessor;
-}
-
-export async function storageRoutes(app: FastifyInstance, { ctx, store, processor }: StorageOptions): Promise<void> {
+export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, processor } = ctx;
   const media = ctx.settings.media;
   // Bodies here are files: they are streamed by the handlers, never buffered by a parser.
   app.removeAllContentTypeParsers();

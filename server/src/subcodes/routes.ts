@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
-import { findOwnSubCode, saveSubFields, SUB_ID_PATTERN } from './queries.ts';
+import { deleteAccountSubCodes, findOwnSubCode, saveSubFields, SUB_ID_PATTERN } from './queries.ts';
 
 export const SUB_FIELD_MAX = 500;
 
@@ -14,7 +14,7 @@ export const SUB_MESSAGES = {
 } as const;
 
 export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
+  ctx.accountPurgers.push(deleteAccountSubCodes);
 
   app.get<{ Querystring: { sub_id: string } }>(
     '/sub_content_set/',

@@ -104,3 +104,10 @@ export async function markStored(
     .where('status', '=', 'receiving')
     .execute();
 }
+
+/** Purge step of a closed account: its upload rows; answers their ids, whose files go afterwards. */
+export async function deleteAccountUploads(trx: Db, accountId: string): Promise<string[]> {
+  const rows = await trx.selectFrom('uploads').select('id').where('account_id', '=', accountId).execute();
+  await trx.deleteFrom('uploads').where('account_id', '=', accountId).execute();
+  return rows.map((row) => row.id);
+}

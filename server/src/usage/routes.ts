@@ -2,7 +2,6 @@ import type { StoredContent } from '@vessoly/content';
 import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
-import type { ObjectStore } from '../storage/files.ts';
 import { contentUploadIds } from '../uploads/content-media.ts';
 import { storageInUse } from '../uploads/queries.ts';
 import { deleteRemoteObject } from '../storage/remote.ts';
@@ -14,12 +13,8 @@ export function trafficLeft(free: number, paid: number, used: number): { free: n
   return { free: free - fromFree, paid: Math.max(0, paid - (used - fromFree)) };
 }
 
-export async function usageRoutes(
-  app: FastifyInstance,
-  { ctx, store }: { ctx: AppContext; store: ObjectStore },
-): Promise<void> {
+export async function usageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const media = ctx.settings.media;
-  app.addHook('preHandler', app.authenticate);
 
   app.get('/get_usage/', async (request) => {
     const accountId = accountOf(request).id;
@@ -84,7 +79,7 @@ export async function usageRoutes(
           for (const row of unused) {
             try {
               if (row.remote === 1 && media.bucket) await deleteRemoteObject(media.bucket, row.id);
-              else await store.remove(row.id);
+              else await ctx.store.remove(row.id);
               gone.push(row.id);
             } catch (error) {
               // Kept for a later clean-up rather than forgotten with its file still in the bucket.

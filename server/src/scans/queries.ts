@@ -1,0 +1,19 @@
+import type { Db } from '../db/index.ts';
+
+/** The code a phone scanned, with its owner's account status. */
+export async function findScannedArticle(db: Db, id: string) {
+  const row = await db
+    .selectFrom('articles')
+    .innerJoin('accounts', 'accounts.id', 'articles.account_id')
+    .select(['articles.account_id', 'articles.title', 'articles.content', 'accounts.status'])
+    .where('articles.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { accountId: row.account_id, title: row.title, content: row.content, accountStatus: row.status };
+}
+
+/** Purge step of a closed account: its scan counts and used traffic. */
+export async function deleteAccountScans(trx: Db, accountId: string): Promise<void> {
+  await trx.deleteFrom('scan_hours').where('account_id', '=', accountId).execute();
+  await trx.deleteFrom('account_traffic').where('account_id', '=', accountId).execute();
+}
