@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { defaultPublicBaseUrl } from '../app.ts';
 import { makeSubCodeBatch } from './batch.ts';
 import { BAD_TEXT_MESSAGE } from '../http/text.ts';
 import { SUB_FIELD_MAX, SUB_MESSAGES } from './routes.ts';
@@ -132,23 +133,30 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     expect(made).toEqual({ error: expect.stringContaining(error) });
   });
 
-  it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
+  const subBatch = async (env: Record<string, string>) => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'scripts/admin.ts', 'sub-batch', phone, '2', '姓名,电话', '门牌'],
       {
         cwd: path.resolve(import.meta.dirname, '../..'),
-        env: {
-          ...process.env,
-          DATA_DIR: server.ctx.settings.dataDir,
-          SMS_SIGN_KEY: TEST_SIGN_KEY,
-          PUBLIC_BASE_URL: `${server.url}/`,
-        },
+        env: { ...process.env, DATA_DIR: server.ctx.settings.dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, ...env },
       },
     );
-    const printed = stdout.trim().split('\n');
+    return stdout.trim().split('\n');
+  };
+
+  it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
+    const printed = await subBatch({ PUBLIC_BASE_URL: `${server.url}/` });
     expect(printed).toHaveLength(2);
     expect(printed.map(subIdOf).every(Boolean)).toBe(true);
     expect((await view(subIdOf(printed[0]) as string)).body.sub_content).toEqual({ 姓名: '', 电话: '' });
+  });
+
+  it.runIf(dialect === 'sqlite')('prints the base the server would use when no public address is set', async () => {
+    const settings = { HOST: '127.0.0.1', PORT: '8123' };
+    const printed = await subBatch({ ...settings, PUBLIC_BASE_URL: '' });
+    const base = defaultPublicBaseUrl({ host: settings.HOST }, Number(settings.PORT));
+    expect(base).toBe('http://127.0.0.1:8123/');
+    expect(printed.every((address) => address.startsWith(`${base}a/`))).toBe(true);
   });
 });
