@@ -18,6 +18,7 @@ export async function purgeClosedAccounts(ctx: AppContext): Promise<number> {
       await trx.deleteFrom('auth_tokens').where('account_id', '=', account.id).execute();
       await trx.deleteFrom('account_groups').where('account_id', '=', account.id).execute();
       await trx.deleteFrom('sms_codes').where('phone', '=', account.phone).execute();
+      await trx.deleteFrom('sms_tries').where('phone', '=', account.phone).execute();
       await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
       await trx
         .updateTable('account_close_requests')

@@ -104,7 +104,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const { phone, code } = request.body;
       if (!MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.badPhone);
       if (!CODE_PATTERN.test(code)) return refuse(reply, ACCOUNT_MESSAGES.badCode);
-      const refusal = await consumeCode(ctx, phone, code);
+      const refusal = await consumeCode(ctx, phone, code, request.ip);
       if (refusal) return refuse(reply, refusal);
       return loginPhone(reply, phone, request.body);
     },
