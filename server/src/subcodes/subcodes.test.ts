@@ -157,6 +157,6 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     const printed = await subBatch({ ...settings, PUBLIC_BASE_URL: '' });
     const base = defaultPublicBaseUrl({ host: settings.HOST }, Number(settings.PORT));
     expect(base).toBe('http://127.0.0.1:8123/');
-    expect(printed.every((address) => address.startsWith(`${base}a/`))).toBe(true);
+    expect(printed.filter((address) => !address.startsWith(`${base}a/`))).toEqual([]);
   });
 });

@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+
+// Another process (an admin command, a backup) holds the database's write lock until told to let go.
+function holdWriteLock(file: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require('better-sqlite3'))(process.argv[1]);
+       db.exec('begin immediate');
+       process.stdout.write('locked\\n');
+       process.stdin.once('data', () => { db.exec('commit'); process.exit(0); });`,
+      file,
+    ],
+    { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const locked = new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+  });
+  const released = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    locked,
+    async release() {
+      child.stdin.write('go\n');
+      await released;
+    },
+  };
+}
+
+describe('SQLite while another process holds the write lock', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    token = await server.login(freshPhone());
+  });
+  afterAll(() => server.close());
+
+  it('keeps answering reads and pages, and writes once the lock is let go', async () => {
+    const database = server.ctx.settings.database;
+    if (database.kind !== 'sqlite') throw new Error('needs SQLite');
+    const lock = holdWriteLock(database.file);
+    await lock.locked;
+    const order: string[] = [];
+    const write = server
+      .request('POST', '/api/articles/', {
+        token,
+        body: {
+          title: '锁',
+          category: 1,
+          qrcode_domain: 'm',
+          content: { content_title: '', content_list: [{ content_data: { type: 'text', value: 'x' } }] },
+        },
+      })
+      .then((response) => {
+        order.push('write');
+        return response;
+      });
+    const [page, list] = await Promise.all([
+      server.request('GET', '/help/80/'),
+      server.request('GET', '/api/articles/', { token }),
+    ]);
+    order.push('reads');
+    expect([page.status, list.status]).toEqual([200, 200]);
+    await lock.release();
+    expect((await write).status).toBe(201);
+    // The write waited for the lock without holding up anything else.
+    expect(order).toEqual(['reads', 'write']);
+  });
+});
