@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,8 @@ const textPage = (text: string) => ({
   qrcode_domain: 'm',
   content: { content_title: '欢迎光临', content_list: [{ content_data: { type: 'text', value: text } }] },
 });
+
+const STOP_WITHIN_MS = 5000;
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const until = Date.now() + timeoutMs;
@@ -235,97 +238,123 @@ describe('counted scans per client address', () => {
   });
 });
 
-describe('SIGTERM', () => {
-  it('writes every gathered scan before the server process exits', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
-    const env = {
-      DATA_DIR: dataDir,
-      SMS_SIGN_KEY: TEST_SIGN_KEY,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIST_DIR: path.join(dataDir, 'none'),
-      SCAN_FLUSH_MS: '1000',
-    };
-    try {
-      // An account and a code made directly in the database the process will open.
-      const setup = await buildApp(loadSettings(env));
-      const accountId = 'acct-sigterm';
-      await setup.ctx.db
-        .insertInto('accounts')
-        .values({
-          id: accountId,
-          phone: freshPhone(),
-          first_name: 'x',
-          status: 'active',
-          app_type: 5,
-          re_id: null,
-          created_at: Date.now(),
-          closed_at: null,
-          purge_at: null,
-        })
-        .execute();
-      const articleId = 'SigTerm001';
-      await setup.ctx.db
-        .insertInto('articles')
-        .values({
-          id: articleId,
-          account_id: accountId,
-          category_id: 1,
-          title: 't',
-          content: JSON.stringify(textPage('x').content),
-          qrcode_domain: 'm',
-          last_scan_at: null,
-          created_at: Date.now(),
-          updated_at: Date.now(),
-        })
-        .execute();
-      await setup.close();
+// How the server is started: directly, or by `npm start` (npm, a shell, the start script, the server),
+// where the signal goes to npm only, as a process manager or `docker stop` sends it.
+// npm ends by the signal it was sent, after passing it on; the server ends normally once it has closed.
+const LAUNCHERS: [string, string, string[], number | null][] = [
+  ['the server process', process.execPath, ['--import', 'tsx', 'src/main.ts'], 0],
+  ['npm start, the top process', 'npm', ['start'], null],
+];
 
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '../..'),
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const port = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-      });
-      const scans = 25;
-      await Promise.all(
-        Array.from({ length: scans }, (_, i) =>
-          fetch(`http://127.0.0.1:${port}/a/${articleId}/`, {
-            headers: { 'user-agent': `${PHONE_AGENT} Device/${i}` },
-          }),
-        ),
-      );
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-
-      const check = await buildApp(loadSettings(env));
-      try {
-        const article = await check.ctx.db
-          .selectFrom('articles')
-          .select('view_times')
-          .where('id', '=', articleId)
-          .executeTakeFirstOrThrow();
-        const buckets = await check.ctx.db
-          .selectFrom('scan_hours')
-          .select('scan_times')
-          .where('article_id', '=', articleId)
-          .execute();
-        expect(article.view_times).toBe(scans);
-        expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
-      } finally {
-        await check.close();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+function portClosed(port: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
   });
+}
+
+describe('SIGTERM', () => {
+  it.each(LAUNCHERS)(
+    'to %s writes every gathered scan and closes the port within 5 s',
+    async (_name, command, args, exitCode) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
+      const env = {
+        DATA_DIR: dataDir,
+        SMS_SIGN_KEY: TEST_SIGN_KEY,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_DIST_DIR: path.join(dataDir, 'none'),
+        SCAN_FLUSH_MS: '1000',
+      };
+      try {
+        // An account and a code made directly in the database the process will open.
+        const setup = await buildApp(loadSettings(env));
+        const accountId = 'acct-sigterm';
+        await setup.ctx.db
+          .insertInto('accounts')
+          .values({
+            id: accountId,
+            phone: freshPhone(),
+            first_name: 'x',
+            status: 'active',
+            app_type: 5,
+            re_id: null,
+            created_at: Date.now(),
+            closed_at: null,
+            purge_at: null,
+          })
+          .execute();
+        const articleId = 'SigTerm001';
+        await setup.ctx.db
+          .insertInto('articles')
+          .values({
+            id: articleId,
+            account_id: accountId,
+            category_id: 1,
+            title: 't',
+            content: JSON.stringify(textPage('x').content),
+            qrcode_domain: 'm',
+            last_scan_at: null,
+            created_at: Date.now(),
+            updated_at: Date.now(),
+          })
+          .execute();
+        await setup.close();
+
+        const child = spawn(command, args, {
+          cwd: path.resolve(import.meta.dirname, '../..'),
+          env: { ...process.env, ...env, SKIP_APP_BUILD: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        const port = await new Promise<string>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(output);
+            if (match) resolve(match[1]);
+          });
+          child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+        });
+        const scans = 25;
+        await Promise.all(
+          Array.from({ length: scans }, (_, i) =>
+            fetch(`http://127.0.0.1:${port}/a/${articleId}/`, {
+              headers: { 'user-agent': `${PHONE_AGENT} Device/${i}` },
+            }),
+          ),
+        );
+        const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+        child.kill('SIGTERM');
+        expect(await exited).toBe(exitCode);
+        // npm may end before the server it started has finished writing; the port tells when it has.
+        const until = Date.now() + STOP_WITHIN_MS;
+        while (!(await portClosed(port)) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(await portClosed(port)).toBe(true);
+
+        const check = await buildApp(loadSettings(env));
+        try {
+          const article = await check.ctx.db
+            .selectFrom('articles')
+            .select('view_times')
+            .where('id', '=', articleId)
+            .executeTakeFirstOrThrow();
+          const buckets = await check.ctx.db
+            .selectFrom('scan_hours')
+            .select('scan_times')
+            .where('article_id', '=', articleId)
+            .execute();
+          expect(article.view_times).toBe(scans);
+          expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
+        } finally {
+          await check.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
