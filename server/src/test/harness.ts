@@ -17,6 +17,9 @@ export type Dialect = 'sqlite' | 'postgres';
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+/** Names of the PostgreSQL schemas test servers make; the run drops every schema named so. */
+export const TEST_SCHEMA_PATTERN = /^t_[0-9a-f]{12}$/;
+
 export const TEST_SIGN_KEY = '00112233445566778899aabbccddeeff';
 
 export interface ApiResponse {
@@ -65,7 +68,6 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-test-'));
-  let dropSchema = async () => {};
   const base = loadSettings({
     DATA_DIR: dataDir,
     SMS_SIGN_KEY: TEST_SIGN_KEY,
@@ -76,19 +78,15 @@ export async function startTestServer(
   let database = base.database;
   if (dialect === 'postgres') {
     const schema = `t_${randomBytes(6).toString('hex')}`;
+    if (!TEST_SCHEMA_PATTERN.test(schema)) throw new Error('test schema names must match TEST_SCHEMA_PATTERN');
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
     await admin.end();
     // Test files run in parallel, each with its own servers: a small pool per server keeps the sum
     // well below the database's connection limit.
+    // Dropped after the whole run, not on close (see global-setup.ts).
     database = { kind: 'postgres', url: TEST_DATABASE_URL, schema, poolSize: 3 };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
-      await client.end();
-    };
   }
 
   let offset = 0;
@@ -147,7 +145,6 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
