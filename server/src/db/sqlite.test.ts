@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../test/harness.ts';
 
 // Another process (an admin command, a backup) holds the database's write lock until told to let go.
 function holdWriteLock(file: string) {
@@ -32,13 +32,7 @@ function holdWriteLock(file: string) {
 }
 
 describe('SQLite while another process holds the write lock', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startTestServer('sqlite');
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer('sqlite');
 
   it('keeps answering reads and pages, and writes once the lock is let go', async () => {
     const database = server.ctx.settings.database;
@@ -48,7 +42,7 @@ describe('SQLite while another process holds the write lock', () => {
     const order: string[] = [];
     const write = server
       .request('POST', '/api/articles/', {
-        token,
+        token: server.token,
         body: {
           title: '锁',
           category: 1,
@@ -62,7 +56,7 @@ describe('SQLite while another process holds the write lock', () => {
       });
     const [page, list] = await Promise.all([
       server.request('GET', '/help/80/'),
-      server.request('GET', '/api/articles/', { token }),
+      server.request('GET', '/api/articles/', { token: server.token }),
     ]);
     order.push('reads');
     expect([page.status, list.status]).toEqual([200, 200]);

@@ -3,11 +3,11 @@ import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { PHONE_AGENT } from '../storage/test-client.ts';
-import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { DIALECTS, freshPhone, TEST_SIGN_KEY, useTestServer } from '../test/harness.ts';
 import { DEVICE_COOKIE } from './routes.ts';
 import { PAGE_TEXTS } from './page.ts';
 import { makeSubCodeBatch } from '../subcodes/batch.ts';
@@ -31,22 +31,15 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, t
 }
 
 describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(dialect);
 
   async function newCode(text = '本店营业时间 9:00-21:00'): Promise<string> {
-    const response = await server.request('POST', '/api/articles/', { token, body: textPage(text) });
+    const response = await server.request('POST', '/api/articles/', { token: server.token, body: textPage(text) });
     expect(response.status).toBe(201);
     return response.body.id as string;
   }
   const viewTimes = async (id: string) =>
-    (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+    (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body.view_times as number;
   const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) =>
     fetch(`${server.url}/a/${id}/`, { headers });
 
@@ -66,7 +59,7 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 
   it('answers unknown and deleted codes with a Chinese 404 page', async () => {
     const id = await newCode();
-    expect((await server.request('DELETE', `/api/articles/${id}/`, { token })).status).toBe(204);
+    expect((await server.request('DELETE', `/api/articles/${id}/`, { token: server.token })).status).toBe(204);
     for (const address of [`/a/${id}/`, '/a/NoSuchCode/', '/a/bad%20id/']) {
       const response = await fetch(server.url + address);
       expect(response.status).toBe(404);
@@ -92,7 +85,7 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     // A later batch must not write the same scans again.
     await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.scans.flushMs + 200));
     expect(await viewTimes(id)).toBe(n);
-    const info = (await server.request('GET', `/api/articles/${id}/`, { token })).body;
+    const info = (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body;
     expect(info.last_scan_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -211,15 +204,11 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 });
 
 describe('counted scans per client address', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
-  });
-  afterAll(() => server.close());
+  const server = useTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
 
   it('counts at most the set number a minute from one address, served all the same', async () => {
-    const token = await server.login(freshPhone());
-    const id = (await server.request('POST', '/api/articles/', { token, body: textPage('x') })).body.id as string;
+    const id = (await server.request('POST', '/api/articles/', { token: server.token, body: textPage('x') })).body
+      .id as string;
     const scanAs = (device: number) =>
       fetch(`${server.url}/a/${id}/`, {
         headers: { 'user-agent': PHONE_AGENT, cookie: `${DEVICE_COOKIE}=${String(device).padStart(22, 'D')}` },
@@ -229,7 +218,7 @@ describe('counted scans per client address', () => {
     expect(served).toEqual([200, 200, 200, 200, 200]);
     await server.ctx.scans.flush();
     const viewTimes = async () =>
-      (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+      (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body.view_times as number;
     expect(await viewTimes()).toBe(3);
     server.advanceClock(61 * 1000);
     await scanAs(9);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { expectedSign } from '../accounts/sms-codes.ts';
@@ -21,6 +22,10 @@ export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : 
 export const TEST_SCHEMA_PATTERN = /^t_[0-9a-f]{12}$/;
 
 export const TEST_SIGN_KEY = '00112233445566778899aabbccddeeff';
+
+/** What tests read from answers: whatever fields they expect; a wrong guess fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
 
 export interface ApiResponse {
   status: number;
@@ -148,4 +153,35 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface LoggedInServer extends TestServer {
+  /** Token of the account the prelude logged in. */
+  token: string;
+}
+
+/**
+ * The prelude of a server test file: starts a server before the tests of the calling describe, logs
+ * one fresh number in and closes the server after them. The answer can be used at once in the
+ * describe's body; it stands for the server, which exists from the first test on.
+ */
+export function useTestServer(
+  dialect: Dialect,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): LoggedInServer {
+  let started: LoggedInServer | null = null;
+  beforeAll(async () => {
+    const server = await startTestServer(dialect, overrides, options);
+    started = Object.assign(server, { token: await server.login(freshPhone()) });
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as LoggedInServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the test server is used before it has started (use it inside tests or hooks)');
+      return Reflect.get(started, key) as unknown;
+    },
+  });
 }
