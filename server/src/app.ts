@@ -27,6 +27,8 @@ import { webRoutes } from './web/routes.ts';
 
 // The composition root: the one place that makes the shared services and registers every area.
 
+export { loadSettings } from './settings.ts';
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
