@@ -17,3 +17,13 @@ export async function deleteAccountScans(trx: Db, accountId: string): Promise<vo
   await trx.deleteFrom('scan_hours').where('account_id', '=', accountId).execute();
   await trx.deleteFrom('account_traffic').where('account_id', '=', accountId).execute();
 }
+
+/** Traffic the account's counted scans have used, bytes. */
+export async function trafficUsed(db: Db, accountId: string): Promise<number> {
+  const row = await db
+    .selectFrom('account_traffic')
+    .select('used_bytes')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(row?.used_bytes ?? 0);
+}

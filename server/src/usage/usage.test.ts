@@ -6,7 +6,7 @@ import { findUpload } from '../uploads/queries.ts';
 import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, useTestServer } from '../test/harness.ts';
 import { formatBytes } from './format.ts';
-import { trafficLeft } from './routes.ts';
+import { trafficLeft } from './traffic.ts';
 
 describe('trafficLeft', () => {
   it.each([
