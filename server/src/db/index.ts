@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { OwnSchemaPostgresDialect } from './postgres.ts';
 import { RetryingSqliteDialect } from './sqlite.ts';
 
 export type { Database } from './schema.ts';
@@ -25,7 +26,7 @@ export function createDatabase(config: DatabaseConfig): Db {
     pool.on('error', (error) => {
       process.stderr.write(`postgres: idle connection lost: ${error.message}\n`);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(config.file), { recursive: true });
   return new Kysely<Database>({ dialect: new RetryingSqliteDialect(config.file) });

@@ -23,8 +23,9 @@ export interface RepeatFilter {
 }
 
 // Beyond this many remembered devices the oldest minute is forgotten first: under a flood of forged
-// cookies a repeat may then count twice, but memory stays bounded (about 16 bytes a device).
-export const MAX_REMEMBERED = 4_000_000;
+// cookies a repeat may then count twice, but memory stays bounded (16 to 32 bytes a device, so at
+// most about 64 MB).
+export const MAX_REMEMBERED = 2_000_000;
 // Devices are remembered by the minute they were counted in; a whole minute is forgotten at once.
 export const REPEAT_BUCKET_MS = 60 * 1000;
 

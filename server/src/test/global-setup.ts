@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { TEST_SCHEMA_PATTERN } from './harness.ts';
 
-// Test servers on PostgreSQL each get a schema of their own, and their schemas are dropped here, once
-// no server runs any more, never while the tests run. Kysely's migrator reads the catalogue of the
-// whole database (every table of every schema, with pg_get_serial_sequence on each); a schema dropped
-// by one test file at that moment made another file's migration fail with 'schema "t_…" does not
-// exist', naming the schema that had just gone. Leftovers of an interrupted run go at the start.
+// Test servers on PostgreSQL each get a schema of their own. Their schemas are dropped here, once no
+// server runs any more, rather than as each server closes: test files run side by side, and DDL in
+// one file's schema while another file migrates is what made migrations fail now and then (see
+// db/postgres.ts for the introspection that tripped over it). Leftovers of an interrupted run go at
+// the start.
 
 async function dropTestSchemas(): Promise<void> {
   const url = process.env.TEST_DATABASE_URL ?? '';
