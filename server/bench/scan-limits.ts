@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createRepeatFilter } from '../src/scans/dedupe.ts';
+import { holdWriteLock } from '../src/test/write-lock.ts';
 import { startBenchServer } from './setup.ts';
 
 // The two limits the scan benchmark prints next to their targets.
@@ -44,21 +43,9 @@ export async function lockedDatabaseLatency(lockSeconds: number) {
   const server = await startBenchServer();
   const database = server.settings.database;
   if (database.kind !== 'sqlite') throw new Error('needs SQLite');
-  const holder = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const db = new (require('better-sqlite3'))(process.argv[1]);
-       db.exec('begin immediate');
-       process.stdout.write('locked\\n');
-       setTimeout(() => { db.exec('commit'); process.exit(0); }, Number(process.argv[2]) * 1000);`,
-      database.file,
-      String(lockSeconds),
-    ],
-    { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise((resolve) => holder.stdout.once('data', resolve));
-  const released = new Promise((resolve) => holder.once('exit', resolve));
+  const lock = holdWriteLock(database.file);
+  await lock.locked;
+  const released = new Promise((resolve) => setTimeout(resolve, lockSeconds * 1000)).then(() => lock.release());
   const lockedUntil = Date.now() + lockSeconds * 1000;
 
   const timed = async (url: string) => {

@@ -1,35 +1,6 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../test/harness.ts';
-
-// Another process (an admin command, a backup) holds the database's write lock until told to let go.
-function holdWriteLock(file: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const db = new (require('better-sqlite3'))(process.argv[1]);
-       db.exec('begin immediate');
-       process.stdout.write('locked\\n');
-       process.stdin.once('data', () => { db.exec('commit'); process.exit(0); });`,
-      file,
-    ],
-    { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const locked = new Promise<void>((resolve, reject) => {
-    child.stdout.once('data', () => resolve());
-    child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
-  });
-  const released = new Promise((resolve) => child.once('exit', resolve));
-  return {
-    locked,
-    async release() {
-      child.stdin.write('go\n');
-      await released;
-    },
-  };
-}
+import { holdWriteLock } from '../test/write-lock.ts';
 
 describe('SQLite while another process holds the write lock', () => {
   const server = useTestServer('sqlite');
