@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatDisplayTime } from '../lib/time.ts';
 import { MEDIA_ERRORS } from '../media/processor.ts';
-import { askUploads, PHONE_AGENT, PNG_BYTES, postPicture, putMedia } from '../storage/test-client.ts';
+import { articleBody, askUploads, PHONE_AGENT, PNG_BYTES, postPicture, putMedia } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, type Json, useTestServer } from '../test/harness.ts';
 
 // The whole road of a live code over a real server: permissions, a picture form post, a video and a
@@ -190,22 +190,10 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
     expect((await putMedia(broken.upload_auth, garbage)).status).toBe(200);
     const created = await server.request('POST', '/api/articles/', {
       token: server.token,
-      body: {
-        title: '坏视频',
-        category: 1,
-        qrcode_domain: 'm',
-        content: {
-          content_title: '',
-          content_list: [
-            {
-              content_data: {
-                type: 'video',
-                value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id },
-              },
-            },
-          ],
-        },
-      },
+      body: articleBody('坏视频', {
+        type: 'video',
+        value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id },
+      }),
     });
     const body = await untilProcessed(created.body.id);
     expect(body.content.content_list[0].content_data.error_msg).toBe(MEDIA_ERRORS.unreadable);

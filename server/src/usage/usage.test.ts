@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { purgeClosedAccounts } from '../accounts/purge.ts';
 import { findUpload } from '../uploads/queries.ts';
-import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
+import { articleBody, askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, useTestServer } from '../test/harness.ts';
 import { formatBytes } from './format.ts';
 import { trafficLeft } from './traffic.ts';
@@ -29,22 +29,11 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
     expect((await postPicture(entry.upload_auth, PNG_BYTES)).status).toBe(200);
     return entry.upload_id;
   }
-  const pageWith = (uploadId: string) => ({
-    title: '图片',
-    category: 1,
-    qrcode_domain: 'm',
-    content: {
-      content_title: '',
-      content_list: [
-        {
-          content_data: {
-            type: 'image',
-            value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] },
-          },
-        },
-      ],
-    },
-  });
+  const pageWith = (uploadId: string) =>
+    articleBody('图片', {
+      type: 'image',
+      value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] },
+    });
   const served = async (uploadId: string) => (await fetch(`${server.url}/media/${uploadId}`)).status;
   const clear = (execute: boolean) =>
     server.request('GET', `/api/clear_storage/${execute ? '?action=1' : ''}`, { token: server.token });
