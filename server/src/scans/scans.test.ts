@@ -227,12 +227,15 @@ describe('counted scans per client address', () => {
   });
 });
 
-// How the server is started: directly, or by `npm start` (npm, a shell, the start script, the server),
-// where the signal goes to npm only, as a process manager or `docker stop` sends it.
-// npm ends by the signal it was sent, after passing it on; the server ends normally once it has closed.
-const LAUNCHERS: [string, string, string[], number | null][] = [
-  ['the server process', process.execPath, ['--import', 'tsx', 'src/main.ts'], 0],
-  ['npm start, the top process', 'npm', ['start'], null],
+// How the server is started, and how it is stopped: directly, or by `npm start` (npm, a shell, the
+// start script, the server) where the signal goes to npm only, as a process manager or `docker stop`
+// sends it, or with the start script killed outright, when the server must notice it is alone.
+// The server ends normally once it has closed and a killed process by its signal; how npm ends is
+// npm's business (by the signal, or with a code of its own), so it is not checked.
+const LAUNCHERS: [string, string, string[], NodeJS.Signals, number | null | undefined][] = [
+  ['SIGTERM to the server process', process.execPath, ['--import', 'tsx', 'src/main.ts'], 'SIGTERM', 0],
+  ['SIGTERM to npm start, the top process', 'npm', ['start'], 'SIGTERM', undefined],
+  ['SIGKILL to the start script', process.execPath, ['--import', 'tsx', 'scripts/start.ts'], 'SIGKILL', null],
 ];
 
 function portClosed(port: string): Promise<boolean> {
@@ -246,10 +249,10 @@ function portClosed(port: string): Promise<boolean> {
   });
 }
 
-describe('SIGTERM', () => {
+describe('stopping the server', () => {
   it.each(LAUNCHERS)(
-    'to %s writes every gathered scan and closes the port within 5 s',
-    async (_name, command, args, exitCode) => {
+    '%s writes every gathered scan and closes the port within 5 s',
+    async (_name, command, args, signal, exitCode) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
       const env = {
         DATA_DIR: dataDir,
@@ -317,8 +320,9 @@ describe('SIGTERM', () => {
           ),
         );
         const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-        child.kill('SIGTERM');
-        expect(await exited).toBe(exitCode);
+        child.kill(signal);
+        const code = await exited;
+        if (exitCode !== undefined) expect(code).toBe(exitCode);
         // npm may end before the server it started has finished writing; the port tells when it has.
         const until = Date.now() + STOP_WITHIN_MS;
         while (!(await portClosed(port)) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
