@@ -17,7 +17,11 @@ const OPEN = [
 
 // Inputs that would each be refused as bad input, were the token checked after them.
 const BAD_QUERY = '?period=9&page=-1&start_date=x&action=7&sub_id=%&category_name=&search=' + 'x'.repeat(500);
-const BAD_BODY = '{"title":7,"upload_list":"no","reason":"","content":[],"sub_id":1,"extra":true}';
+const BAD_BODIES = [
+  '{"title":7,"upload_list":"no","reason":"","content":[],"sub_id":1,"extra":true}',
+  '{"title": "not JSON',
+  '{"title":"\\u0000"}',
+];
 
 describe('the login scope', () => {
   let server: TestServer;
@@ -52,9 +56,11 @@ describe('the login scope', () => {
     const answers = [];
     for (const { method, url } of loggedInRoutes()) {
       const path = url.replace(/:[a-z_]+/g, '%00') + BAD_QUERY;
-      const body = method === 'GET' || method === 'DELETE' ? undefined : BAD_BODY;
-      const response = await server.request(method, path, { headers, rawBody: body });
-      answers.push(`${method} ${url} → ${response.status}`);
+      const bodies = method === 'GET' || method === 'DELETE' ? [undefined] : BAD_BODIES;
+      for (const rawBody of bodies) {
+        const response = await server.request(method, path, { headers, rawBody });
+        answers.push(`${method} ${url} ${rawBody ?? ''} → ${response.status}`);
+      }
     }
     expect(answers.length).toBeGreaterThan(10);
     expect(answers.filter((answer) => !answer.endsWith('→ 401'))).toEqual([]);
