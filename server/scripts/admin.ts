@@ -5,7 +5,7 @@
 //                                     make sub codes with named text fields; prints one address a line
 import { purgeClosedAccounts } from '../src/accounts/purge.ts';
 import { addToGroup } from '../src/accounts/queries.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, defaultPublicBaseUrl } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { makeSubCodeBatch } from '../src/subcodes/batch.ts';
 
@@ -30,7 +30,8 @@ try {
       count: Number(count),
       fieldNames: fields.split(','),
       title,
-      baseUrl: settings.publicBaseUrl || `http://localhost:${settings.port}/`,
+      // The same prefix the server gives its codes when it listens on the configured port.
+      baseUrl: settings.publicBaseUrl || defaultPublicBaseUrl(settings, settings.port),
     });
     if ('error' in made) {
       process.stderr.write(`${made.error}\n`);

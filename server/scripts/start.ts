@@ -1,6 +1,14 @@
 // `npm start`: one command from a fresh clone to the whole system on one port. Builds the app with the
-// same SMS signing constant the server will check, then starts the server in this process.
-import { spawnSync } from 'node:child_process';
+// same SMS signing constant the server will check, then runs the server as a child process.
+//
+// Process managers and `docker stop` signal only the top process. So this process passes SIGTERM and
+// SIGINT on to the server and ends with it, and the server ends when this process goes away, so it is
+// never left running on its own where a later SIGKILL would lose its gathered scans. It runs under
+// plain node (`node --import tsx`), not the tsx command, which would be one more process in between.
+import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureSmsSignKey, REPO_ROOT, resolveSettingPath } from '../src/settings.ts';
 
 const dataDir = resolveSettingPath(process.env.DATA_DIR?.trim() || './data');
@@ -19,6 +27,26 @@ if (process.env.SKIP_APP_BUILD !== '1') {
   }
 }
 
-process.env.DATA_DIR = dataDir;
-process.env.SMS_SIGN_KEY = signKey;
-await import('../src/main.ts');
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const server = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), main], {
+  cwd: path.dirname(main),
+  // The IPC channel closes when this process ends however it ends; the server watches for that.
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env: { ...process.env, DATA_DIR: dataDir, SMS_SIGN_KEY: signKey },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+// npm passes a SIGTERM on to the shell it ran this script in, which ends without passing it further:
+// this process then finds itself with a new parent and stops the server as if signalled.
+const PARENT_CHECK_MS = 250;
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && server.exitCode === null) server.kill('SIGTERM');
+}, PARENT_CHECK_MS).unref();
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1));
+});

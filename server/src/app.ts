@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountsRoutes } from './accounts/routes.ts';
+import { accountRoutes, loginRoutes } from './accounts/routes.ts';
+import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { appVersionRoutes } from './app-version/routes.ts';
 import { purgeClosedAccounts } from './accounts/purge.ts';
 import { articlesRoutes } from './articles/routes.ts';
@@ -10,15 +11,30 @@ import { createDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
+import { installTextCheck } from './http/text.ts';
+import { createMediaProcessor } from './media/processor.ts';
+import { createScanCounter } from './scans/counter.ts';
+import { scansRoutes } from './scans/routes.ts';
 import type { Settings } from './settings.ts';
-import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
-import { webRoutes } from './web/routes.ts';
+import { statisticsRoutes } from './statistics/routes.ts';
+import { ObjectStore } from './storage/files.ts';
+import { ossCallbackRoutes } from './storage/remote.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { subcodesRoutes } from './subcodes/routes.ts';
 import { createContentMedia } from './uploads/content-media.ts';
-import { registerMediaAreas } from './uploads/area.ts';
+import { uploadsRoutes } from './uploads/routes.ts';
+import { usageRoutes } from './usage/routes.ts';
+import { webRoutes } from './web/routes.ts';
+
+// The composition root: the one place that makes the shared services and registers every area.
+
+export { loadSettings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Every route as registered, method and address; for tests that walk them. */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -31,6 +47,8 @@ export interface BuildOptions {
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+// A transfer that has not written for this long is dead; its temporary file can go.
+const TEMP_FILE_MAX_AGE_MS = 24 * 3600 * 1000;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = createDatabase(settings.database);
@@ -41,20 +59,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
 
-  let publicBaseUrl = settings.publicBaseUrl;
-  const contentMedia = createContentMedia(db, () => publicBaseUrl);
-  const ctx: AppContext = {
-    settings,
-    db,
-    now: options.now ?? Date.now,
-    sms: options.sms ?? createSmsProvider(settings.smsProvider),
-    oneTap: options.oneTap !== undefined ? options.oneTap : createOneTapVerifier(settings.oneTapProvider),
-    ownedUploads: contentMedia.ownedUploads,
-    contentMedia,
-    accountPurgers: [],
-    publicBaseUrl: () => publicBaseUrl,
-  };
-
   const app = Fastify({
     logger: options.logger === true ? { level: settings.logLevel } : false,
     bodyLimit: settings.bodyLimitBytes,
@@ -64,16 +68,61 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
+  const log = (message: string) => app.log.warn(message);
+
+  let publicBaseUrl = settings.publicBaseUrl;
+  const contentMedia = createContentMedia(db, () => publicBaseUrl);
+  const store = new ObjectStore(settings.media.storageDir);
+  const ctx: AppContext = {
+    settings,
+    db,
+    now: options.now ?? Date.now,
+    sms: options.sms ?? createSmsProvider(settings.smsProvider),
+    oneTap: options.oneTap !== undefined ? options.oneTap : createOneTapVerifier(settings.oneTapProvider),
+    ownedUploads: contentMedia.ownedUploads,
+    contentMedia,
+    store,
+    processor: createMediaProcessor(db, store, settings.media, log),
+    scans: createScanCounter(db, settings.scans.flushMs, log),
+    accountPurgers: [],
+    publicBaseUrl: () => publicBaseUrl,
+  };
   app.decorate('ctx', ctx);
+  app.decorate('routeList', []);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) app.routeList.push({ method, url: route.url });
+  });
+
+  // First the request handling every area relies on: body parsing, the error shapes the app reads,
+  // the refusal of texts no database keeps, and the token check the login scope uses.
   installJsonParser(app);
   installErrorHandling(app);
+  installTextCheck(app);
   installAuth(app, ctx);
 
-  await app.register(accountsRoutes, { prefix: '/userinfo/api', ctx });
-  await app.register(articlesRoutes, { prefix: '/api', ctx });
+  // Open to anyone: logging in, the scan pages, the object storage (its uploads carry their own
+  // signed permission), the storage service's callback and the app with its help pages. The web area
+  // comes last of these: its catch-all for the built app must not shadow an operation.
+  await app.register(loginRoutes, { prefix: '/userinfo/api', ctx });
+  await app.register(scansRoutes, { ctx });
+  await app.register(storageRoutes, { ctx });
+  await app.register(ossCallbackRoutes, { prefix: '/api', ctx });
   await app.register(appVersionRoutes, { ctx });
+
+  // Logged in: one scope whose onRequest hook checks the token before anything of the request is
+  // read, so a caller without a valid token gets 401 and learns nothing about its input. A new
+  // operation that needs a login goes here, in its area's plugin.
+  await app.register(async (loggedIn) => {
+    loggedIn.addHook('onRequest', loggedIn.authenticate);
+    await loggedIn.register(accountRoutes, { prefix: '/userinfo/api', ctx });
+    await loggedIn.register(articlesRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(uploadsRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(subcodesRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(usageRoutes, { prefix: '/api', ctx });
+  });
+
   await app.register(webRoutes, { ctx });
-  const mediaAreas = await registerMediaAreas(app, ctx);
 
   const purgeTimer = setInterval(() => {
     purgeClosedAccounts(ctx).catch((error: unknown) => app.log.error({ err: error }, 'account purge failed'));
@@ -81,6 +130,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   purgeTimer.unref();
   app.addHook('onReady', async () => {
     await purgeClosedAccounts(ctx);
+    await store.sweepTemp(TEMP_FILE_MAX_AGE_MS);
+    await ctx.processor.resume();
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -89,12 +140,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onListen', async () => {
     if (publicBaseUrl) return;
     const address = app.server.address();
-    if (address && typeof address === 'object') {
-      publicBaseUrl = `http://${displayHost(settings.host)}:${address.port}/`;
-    }
+    if (address && typeof address === 'object') publicBaseUrl = defaultPublicBaseUrl(settings, address.port);
   });
   // Added last so that it runs first on close: gathered scans are written while the database is open.
-  app.addHook('onClose', () => mediaAreas.close());
+  app.addHook('onClose', async () => {
+    await ctx.processor.close();
+    await ctx.scans.close();
+  });
   return app;
 }
 
@@ -108,7 +160,13 @@ export function lanAddress(): string | null {
   return null;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return lanAddress() ?? 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+/**
+ * Prefix of code addresses when PUBLIC_BASE_URL is unset: the address the server listens on, as a
+ * phone on the same network reaches it. Shared with the admin command, which prints addresses too.
+ */
+export function defaultPublicBaseUrl(settings: Pick<Settings, 'host'>, port: number): string {
+  const { host } = settings;
+  const shown =
+    host === '0.0.0.0' || host === '::' ? (lanAddress() ?? 'localhost') : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
 }

@@ -1,8 +1,12 @@
 import type { Db } from './db/index.ts';
+import type { MediaProcessor } from './media/processor.ts';
+import type { ScanCounter } from './scans/counter.ts';
 import type { Settings } from './settings.ts';
+import type { ObjectStore } from './storage/files.ts';
 import type { ContentMedia } from './uploads/content-media.ts';
 
-// What the areas share: settings, the database and the pluggable outside services. Tests replace the
+// What the areas share: settings, the database, the services made once at start and the pluggable
+// outside services. Made in app.ts and handed to every area as its only option. Tests replace the
 // clock and the providers through buildApp's options.
 
 export interface SmsProvider {
@@ -29,6 +33,13 @@ export interface AppContext {
   ownedUploads: UploadOwnership;
   /** Upload checks, address derivation and the storage lock for article content (uploads area). */
   contentMedia: ContentMedia;
+  /** Stored files of the built-in object storage. */
+  store: ObjectStore;
+  /** Probing and transcoding of stored audio and video. */
+  processor: MediaProcessor;
+  /** Scans gathered in memory and written in batches. */
+  scans: ScanCounter;
+  /** One step per area that owns account data, added by the area when it is registered. */
   accountPurgers: AccountPurger[];
   /** Prefix of code addresses, ending in "/"; known once the server listens. */
   publicBaseUrl(): string;

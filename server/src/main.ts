@@ -11,11 +11,17 @@ const lan = lanAddress();
 process.stdout.write(`\nVessoly is running.\n  Local:   http://localhost:${port}/\n`);
 process.stdout.write(lan ? `  Network: http://${lan}:${port}/  (open this on a phone in the same network)\n\n` : '\n');
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+// Gathered scans are written on close. A second signal (Ctrl-C reaches both `npm start` and this
+// process, which also gets it passed on) must not cut that short.
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by `npm start` with an IPC channel: it closes when the parent is gone, however it ended.
+if (process.connected) process.once('disconnect', stop);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureKeptSecret, envInteger, envText, type Env } from './lib/env.ts';
+import { loadScanSettings, type ScanSettings } from './scans/settings.ts';
 import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 
 // Everything the server reads from its environment, parsed once at start. Defaults work for a local run.
@@ -30,8 +31,10 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   displayTimeZone: string;
-  /** Uploads, storage, media processing, quotas and scan counting (storage/settings.ts). */
+  /** Uploads, storage, media processing and quotas (storage/settings.ts). */
   media: MediaSettings;
+  /** Scan counting (scans/settings.ts). */
+  scans: ScanSettings;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,5 +99,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
     displayTimeZone: envText(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai'),
     media: loadMediaSettings(env, dataDir),
+    scans: loadScanSettings(env),
   };
 }

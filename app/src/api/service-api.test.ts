@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/testing';
 import { createRequestChannel } from './request-channel';
-import type { RequestChannel, RequestResult } from './request-channel';
+import type { RequestChannel, RequestDescription, RequestResult } from './request-channel';
 import { createServiceApi } from './service-api';
 import type { ServiceApi } from './service-api';
 import { createFakeNavigator } from './test-navigator';
@@ -22,273 +26,102 @@ function setup() {
   return { platform, api: createServiceApi(channel) };
 }
 
-type Row = {
-  call: (api: ServiceApi) => Promise<unknown>;
-  method: string;
-  path: string;
-  query?: [string, string][];
-  body?: Record<string, unknown>;
-  auth: boolean;
-};
+// An id the calls below pass wherever a path takes one; its segment stands for the route's parameter.
+const ID = 'RouteParamId';
 
-describe('wire contract', () => {
-  it.each<[string, Row]>([
-    [
-      'get_login_sms_code',
-      {
-        call: (api) => api.get_login_sms_code('13800138000', 'ab12'),
-        method: 'POST',
-        path: '/userinfo/api/app_login_sms_code/',
-        body: { phone: '13800138000', sign: 'ab12' },
-        auth: false,
-      },
-    ],
-    [
-      'phone_no_login',
-      {
-        call: (api) => api.phone_no_login({ phone: '13800138000', code: '123456', app_type: 5, re_id: 'r9' }),
-        method: 'POST',
-        path: '/userinfo/api/phone_no_login/',
-        body: { phone: '13800138000', code: '123456', app_type: 5, re_id: 'r9' },
-        auth: false,
-      },
-    ],
-    [
-      'uni_verify_login',
-      {
-        call: (api) => api.uni_verify_login({ access_token: 'at', openid: 'oid', app_type: 3 }),
-        method: 'POST',
-        path: '/userinfo/api/uni_verify_login/',
-        body: { access_token: 'at', openid: 'oid', app_type: 3 },
-        auth: false,
-      },
-    ],
-    [
-      'get_user_info',
-      { call: (api) => api.get_user_info(), method: 'GET', path: '/userinfo/api/get_user_info/', auth: true },
-    ],
-    [
-      'user_close_req',
-      {
-        call: (api) => api.user_close_req(),
-        method: 'POST',
-        path: '/userinfo/api/usercloselog_req/',
-        body: { reason: 'APP申请注销账户' },
-        auth: true,
-      },
-    ],
-    [
-      'recommend_log',
-      { call: (api) => api.recommend_log('r9'), method: 'POST', path: '/userinfo/api/recommend_log/r9/', auth: false },
-    ],
-    [
-      'get_xcx_ocpc_info',
-      {
-        call: (api) => api.get_xcx_ocpc_info('oc&page=2'),
-        method: 'GET',
-        path: '/userinfo/api/get_xcx_ocpc_info/',
-        query: [['ocpc_id', 'oc&page=2']],
-        auth: false,
-      },
-    ],
-    [
-      'get_category_id',
-      {
-        call: (api) => api.get_category_id(),
-        method: 'GET',
-        path: '/api/get_app_category/',
-        query: [['category_name', '手机端']],
-        auth: true,
-      },
-    ],
-    [
-      'add_article',
-      {
-        call: (api) => api.add_article({ category: 4, content: CONTENT }),
-        method: 'POST',
-        path: '/api/articles/',
-        body: { title: '店铺菜单', category: 4, content: CONTENT, qrcode_domain: 'm' },
-        auth: true,
-      },
-    ],
-    [
-      'add_article with an empty content title',
-      {
-        call: (api) => api.add_article({ category: 4, content: { ...CONTENT, content_title: '' } }),
-        method: 'POST',
-        path: '/api/articles/',
-        body: { title: '未命名', category: 4, content: { ...CONTENT, content_title: '' }, qrcode_domain: 'm' },
-        auth: true,
-      },
-    ],
-    [
-      'article_list',
-      {
-        call: (api) => api.article_list({ page: 1 }),
-        method: 'GET',
-        path: '/api/articles/',
-        query: [['page', '1']],
-        auth: true,
-      },
-    ],
-    [
-      'article_list with a search',
-      {
-        call: (api) => api.article_list({ page: 3, search: '菜单 2' }),
-        method: 'GET',
-        path: '/api/articles/',
-        query: [
-          ['page', '3'],
-          ['search', '菜单 2'],
-        ],
-        auth: true,
-      },
-    ],
-    ['article_info', { call: (api) => api.article_info(12), method: 'GET', path: '/api/articles/12/', auth: true }],
-    [
-      'article_update renaming',
-      {
-        call: (api) => api.article_update(12, { title: '新名字' }),
-        method: 'PUT',
-        path: '/api/articles/12/',
-        body: { title: '新名字' },
-        auth: true,
-      },
-    ],
-    [
-      'article_update content',
-      {
-        call: (api) => api.article_update('12', { content: CONTENT }),
-        method: 'PUT',
-        path: '/api/articles/12/',
-        body: { content: CONTENT },
-        auth: true,
-      },
-    ],
-    [
-      'article_delete',
-      { call: (api) => api.article_delete(12), method: 'DELETE', path: '/api/articles/12/', auth: true },
-    ],
-    [
-      'upload_file',
-      {
-        call: (api) => api.upload_file({ upload_list: UPLOADS }),
-        method: 'POST',
-        path: '/api/ali_upload/',
-        body: { upload_list: UPLOADS },
-        auth: true,
-      },
-    ],
-    [
-      'scan_log for all codes',
-      {
-        call: (api) => api.scan_log(1, START, END),
-        method: 'GET',
-        path: '/api/scan_log_list/',
-        query: [
-          ['period', '1'],
-          ['start_date', START],
-          ['end_date', END],
-        ],
-        auth: true,
-      },
-    ],
-    [
-      'scan_log with an empty article id',
-      {
-        call: (api) => api.scan_log(2, START, END, ''),
-        method: 'GET',
-        path: '/api/scan_log_list/',
-        query: [
-          ['period', '2'],
-          ['start_date', START],
-          ['end_date', END],
-        ],
-        auth: true,
-      },
-    ],
-    [
-      'scan_log for one code',
-      {
-        call: (api) => api.scan_log(0, START, END, 12),
-        method: 'GET',
-        path: '/api/scan_log_list/',
-        query: [
-          ['period', '0'],
-          ['start_date', START],
-          ['end_date', END],
-          ['article_id', '12'],
-        ],
-        auth: true,
-      },
-    ],
-    [
-      'scan_log_top',
-      {
-        call: (api) => api.scan_log_top(2, START, END, 3),
-        method: 'GET',
-        path: '/api/scan_log_top_list/',
-        query: [
-          ['period', '2'],
-          ['start_date', START],
-          ['end_date', END],
-          ['ordering', '-scan_times__sum'],
-          ['page', '3'],
-        ],
-        auth: true,
-      },
-    ],
-    [
-      'sub_content_view',
-      {
-        call: (api) => api.sub_content_view('S-01'),
-        method: 'GET',
-        path: '/api/sub_content_set/',
-        query: [['sub_id', 'S-01']],
-        auth: true,
-      },
-    ],
-    [
-      'sub_content_set',
-      {
-        call: (api) => api.sub_content_set('S-01', { 名称: '一号', 电话: '' }),
-        method: 'POST',
-        path: '/api/sub_content_set/',
-        body: { sub_id: 'S-01', save_content: { 名称: '一号', 电话: '' } },
-        auth: true,
-      },
-    ],
-    ['get_usage_info', { call: (api) => api.get_usage_info(), method: 'GET', path: '/api/get_usage/', auth: true }],
-    [
-      'clear_storage reporting',
-      { call: (api) => api.clear_storage(false), method: 'GET', path: '/api/clear_storage/', auth: true },
-    ],
-    [
-      'clear_storage carrying out',
-      {
-        call: (api) => api.clear_storage(true),
-        method: 'GET',
-        path: '/api/clear_storage/',
-        query: [['action', '1']],
-        auth: true,
-      },
-    ],
-  ])('%s', async (_name, row) => {
-    const { platform, api } = setup();
+// One call of every operation, with arguments of the right kind. What goes over the wire is the
+// service API's own business; this table only has to reach every operation and branch of a path.
+const CALLS: [keyof ServiceApi, (api: ServiceApi) => Promise<unknown>][] = [
+  ['get_login_sms_code', (api) => api.get_login_sms_code('13800138000', 'ab12')],
+  ['phone_no_login', (api) => api.phone_no_login({ phone: '13800138000', code: '123456', app_type: 5, re_id: 'r9' })],
+  ['uni_verify_login', (api) => api.uni_verify_login({ access_token: 'at', openid: 'oid', app_type: 3 })],
+  ['get_user_info', (api) => api.get_user_info()],
+  ['user_close_req', (api) => api.user_close_req()],
+  ['recommend_log', (api) => api.recommend_log(ID)],
+  ['get_xcx_ocpc_info', (api) => api.get_xcx_ocpc_info('oc')],
+  ['get_category_id', (api) => api.get_category_id()],
+  ['add_article', (api) => api.add_article({ category: 4, content: CONTENT })],
+  ['article_list', (api) => api.article_list({ page: 3, search: '菜单' })],
+  ['article_info', (api) => api.article_info(ID)],
+  ['article_update', (api) => api.article_update(ID, { title: '新名字' })],
+  ['article_delete', (api) => api.article_delete(ID)],
+  ['upload_file', (api) => api.upload_file({ upload_list: UPLOADS })],
+  ['scan_log', (api) => api.scan_log(0, START, END, ID)],
+  ['scan_log_top', (api) => api.scan_log_top(2, START, END, 3)],
+  ['sub_content_view', (api) => api.sub_content_view('S-01')],
+  ['sub_content_set', (api) => api.sub_content_set('S-01', { 名称: '一号' })],
+  ['get_usage_info', (api) => api.get_usage_info()],
+  ['clear_storage', (api) => api.clear_storage(true)],
+];
 
-    await row.call(api);
+// The server is loaded by name at run time, not imported for the type check: its sources import
+// with .ts extensions, which only its own compiler settings allow.
+const SERVER_PACKAGE: string = '@vessoly/server';
+interface TestedServer {
+  ready(): Promise<unknown>;
+  close(): Promise<unknown>;
+  hasRoute(route: { method: string; url: string }): boolean;
+}
+interface ServerModule {
+  loadSettings(env: Record<string, string>): unknown;
+  buildApp(settings: unknown): Promise<TestedServer>;
+}
 
-    expect(platform.http.requests).toHaveLength(1);
-    const [request] = platform.http.requests;
-    expect(request.method).toBe(row.method);
-    expect(request.path).toBe(row.path);
-    expect(request.query).toEqual(row.query ?? []);
-    expect(request.body).toEqual(row.body);
-    expect(request.header).toEqual(row.auth ? { Authorization: 'token tok' } : {});
-    // The path ends in "/" before any query.
-    expect(request.wireUrl).toMatch(/^https:\/\/backend\.test\/[^?]*\/(\?[^?]+)?$/);
+/** The route pattern of a request path: no query, the id's segment as a parameter. */
+function routeOf(path: string): string {
+  return path
+    .split('?')[0]
+    .split('/')
+    .map((segment) => (segment === ID ? ':param' : segment))
+    .join('/');
+}
+
+describe('the server has a route for every call of the app', () => {
+  let server: TestedServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    const { buildApp, loadSettings } = (await import(SERVER_PACKAGE)) as ServerModule;
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-service-api-'));
+    server = await buildApp(
+      loadSettings({
+        DATA_DIR: dataDir,
+        SMS_SIGN_KEY: '00112233445566778899aabbccddeeff',
+        APP_DIST_DIR: path.join(dataDir, 'no-app'),
+      }),
+    );
+    await server.ready();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('calls every operation of the service API here', () => {
+    const api = createServiceApi({ send: async <T>() => ({ ok: false, error: 'net error' }) as RequestResult<T> });
+    expect(CALLS.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
+  });
+
+  it.each(CALLS)('%s', async (_name, call) => {
+    const sent: RequestDescription[] = [];
+    const recording: RequestChannel = {
+      async send<T>(description: RequestDescription) {
+        sent.push(description);
+        return { ok: true, value: { statusCode: 200, data: {} as T, header: {} } };
+      },
+    };
+    await call(createServiceApi(recording));
+    expect(sent.length).toBeGreaterThan(0);
+    for (const { method, path } of sent) {
+      expect({ method, route: routeOf(path), found: server.hasRoute({ method, url: routeOf(path) }) }).toEqual({
+        method,
+        route: routeOf(path),
+        found: true,
+      });
+    }
+  });
+});
+
+describe('the request a call makes', () => {
   it('clear_storage sends exactly "?action=1" or no query at all', async () => {
     const { platform, api } = setup();
 

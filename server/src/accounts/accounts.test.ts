@@ -4,7 +4,7 @@ import { consoleSmsProvider } from './providers.ts';
 import { purgeClosedAccounts } from './purge.ts';
 import { addToGroup } from './queries.ts';
 import { ACCOUNT_MESSAGES } from './routes.ts';
-import { MESSAGES } from './sms-codes.ts';
+import { MAX_CODE_TRIES, MAX_TRIES, MESSAGES } from './sms-codes.ts';
 
 const SECOND = 1000;
 const DAY = 24 * 60 * 60 * SECOND;
@@ -322,5 +322,59 @@ describe('console SMS provider', () => {
     } finally {
       write.mockRestore();
     }
+  });
+});
+
+describe.each(DIALECTS)('code tries per number and client address on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { trustProxy: true });
+  });
+  afterAll(() => server.close());
+
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const sendCode = (phone: string, address: string) =>
+    server.request('POST', SMS, { body: { phone, sign: signOf(phone) }, headers: from(address) });
+  const login = (phone: string, code: string, address: string) =>
+    server.request('POST', LOGIN, { body: { phone, code, app_type: 3 }, headers: from(address) });
+  const lastCode = (phone: string) => server.sentCodes.filter((sent) => sent.phone === phone).at(-1)?.code ?? '';
+  const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const OWNER = '203.0.113.10';
+  const ATTACKER = '198.51.100.20';
+
+  it("lets guesses from another address use up that address's tries only", async () => {
+    const phone = freshPhone();
+    await sendCode(phone, OWNER);
+    const code = lastCode(phone);
+    const guesses = [];
+    for (let i = 0; i < 7; i += 1) guesses.push((await login(phone, wrongFor(code), ATTACKER)).body.msg);
+    expect(guesses.slice(4)).toEqual([MESSAGES.tooManyTries, MESSAGES.tooManyTries, MESSAGES.tooManyTries]);
+    expect((await login(phone, code, ATTACKER)).body).toEqual({ ok: false, msg: MESSAGES.tooManyTries });
+    expect((await login(phone, code, OWNER)).body.ok).toBe(true);
+  });
+
+  it("keeps an address's lock-out when the new code was asked for from another address", async () => {
+    const phone = freshPhone();
+    await sendCode(phone, OWNER);
+    for (let i = 0; i < MAX_TRIES; i += 1) await login(phone, wrongFor(lastCode(phone)), OWNER);
+    server.advanceClock(61 * SECOND);
+    expect((await sendCode(phone, ATTACKER)).body.ok).toBe(true);
+    expect((await login(phone, lastCode(phone), OWNER)).body).toEqual({ ok: false, msg: MESSAGES.tooManyTries });
+    // The locked-out address asks for its own new code, and that one works.
+    server.advanceClock(61 * SECOND);
+    expect((await sendCode(phone, OWNER)).body.ok).toBe(true);
+    expect((await login(phone, lastCode(phone), OWNER)).body.ok).toBe(true);
+  });
+
+  it('bounds the guesses at one code from many addresses together', async () => {
+    const phone = freshPhone();
+    await sendCode(phone, OWNER);
+    const code = lastCode(phone);
+    const answers = [];
+    for (let i = 0; i < MAX_CODE_TRIES + 5; i += 1) {
+      answers.push((await login(phone, wrongFor(code), `192.0.2.${i % 250}`)).body.msg);
+    }
+    expect(answers.filter((msg) => msg === MESSAGES.wrongCode)).toHaveLength(MAX_CODE_TRIES - 1);
+    expect((await login(phone, code, OWNER)).body).toEqual({ ok: false, msg: MESSAGES.tooManyTries });
   });
 });

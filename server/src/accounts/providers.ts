@@ -8,23 +8,25 @@ export const consoleSmsProvider: SmsProvider = {
   },
 };
 
-const SMS_PROVIDERS: Record<string, SmsProvider> = { console: consoleSmsProvider };
+// Maps, so that a setting such as "constructor" is unknown rather than something inherited.
+const SMS_PROVIDERS = new Map<string, SmsProvider>([['console', consoleSmsProvider]]);
 
 export function createSmsProvider(name: string): SmsProvider {
-  const provider = SMS_PROVIDERS[name];
+  const provider = SMS_PROVIDERS.get(name);
   if (!provider) {
-    throw new Error(`unknown SMS_PROVIDER "${name}"; available: ${Object.keys(SMS_PROVIDERS).join(', ')}`);
+    throw new Error(`unknown SMS_PROVIDER "${name}"; available: ${[...SMS_PROVIDERS.keys()].join(', ')}`);
   }
   return provider;
 }
 
 // A one-tap verifier checks the operator's authorisation result with the operator. None ships yet;
 // with "none" the operation tells the user to log in by SMS.
-const ONE_TAP_VERIFIERS: Record<string, OneTapVerifier | null> = { none: null };
+const ONE_TAP_VERIFIERS = new Map<string, OneTapVerifier | null>([['none', null]]);
 
 export function createOneTapVerifier(name: string): OneTapVerifier | null {
-  if (!(name in ONE_TAP_VERIFIERS)) {
-    throw new Error(`unknown ONE_TAP_PROVIDER "${name}"; available: ${Object.keys(ONE_TAP_VERIFIERS).join(', ')}`);
+  const verifier = ONE_TAP_VERIFIERS.get(name);
+  if (verifier === undefined) {
+    throw new Error(`unknown ONE_TAP_PROVIDER "${name}"; available: ${[...ONE_TAP_VERIFIERS.keys()].join(', ')}`);
   }
-  return ONE_TAP_VERIFIERS[name];
+  return verifier;
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { deleteAccount } from './queries.ts';
 
 /**
  * Deletes the data of accounts whose 30 days since closing have passed. Each account goes in one
@@ -15,17 +16,8 @@ export async function purgeClosedAccounts(ctx: AppContext): Promise<number> {
   for (const account of due) {
     await ctx.db.transaction().execute(async (trx) => {
       for (const purge of ctx.accountPurgers) await purge(trx, account.id);
-      await trx.deleteFrom('articles').where('account_id', '=', account.id).execute();
-      await trx.deleteFrom('auth_tokens').where('account_id', '=', account.id).execute();
-      await trx.deleteFrom('account_groups').where('account_id', '=', account.id).execute();
-      await trx.deleteFrom('sms_codes').where('phone', '=', account.phone).execute();
-      await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
-      await trx
-        .updateTable('account_close_requests')
-        .set({ purged_at: now })
-        .where('account_id', '=', account.id)
-        .where('purged_at', 'is', null)
-        .execute();
+      // The account itself goes last, after every area's data of it.
+      await deleteAccount(trx, account, now);
     });
   }
   return due.length;

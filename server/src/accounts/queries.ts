@@ -76,3 +76,18 @@ export async function closeAccount(ctx: AppContext, accountId: string, reason: s
   });
   return purgeAt;
 }
+
+/** The accounts area's purge step, run last: logins, groups, codes, the account; the close request is kept. */
+export async function deleteAccount(trx: Db, account: { id: string; phone: string }, now: number): Promise<void> {
+  await trx.deleteFrom('auth_tokens').where('account_id', '=', account.id).execute();
+  await trx.deleteFrom('account_groups').where('account_id', '=', account.id).execute();
+  await trx.deleteFrom('sms_codes').where('phone', '=', account.phone).execute();
+  await trx.deleteFrom('sms_tries').where('phone', '=', account.phone).execute();
+  await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+  await trx
+    .updateTable('account_close_requests')
+    .set({ purged_at: now })
+    .where('account_id', '=', account.id)
+    .where('purged_at', 'is', null)
+    .execute();
+}

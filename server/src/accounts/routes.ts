@@ -40,7 +40,8 @@ interface PhoneLoginBody {
 }
 type OneTapBody = Record<string, unknown> & { app_type: number; re_id?: string };
 
-export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+/** Logging in, and the launch records the app sends before anyone is logged in. */
+export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   // Per client address, on top of the per-number limits of the codes themselves. Mobile carriers put
   // many phones behind one address, so these stop floods rather than single users.
   const smsByAddress = createRateLimiter(60, 60 * MINUTE_MS, ctx.now);
@@ -103,7 +104,7 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const { phone, code } = request.body;
       if (!MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.badPhone);
       if (!CODE_PATTERN.test(code)) return refuse(reply, ACCOUNT_MESSAGES.badCode);
-      const refusal = await consumeCode(ctx, phone, code);
+      const refusal = await consumeCode(ctx, phone, code, request.ip);
       if (refusal) return refuse(reply, refusal);
       return loginPhone(reply, phone, request.body);
     },
@@ -128,33 +129,6 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const phone = await ctx.oneTap.verify(authResult).catch(() => null);
       if (!phone || !MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.oneTapFailed);
       return loginPhone(reply, phone, request.body);
-    },
-  );
-
-  app.get('/get_user_info/', { onRequest: app.authenticate }, async (request) => {
-    const account = accountOf(request);
-    const groups = await groupsOf(ctx.db, account.id);
-    return { first_name: account.firstName, groups: groups.map((name) => ({ name })) };
-  });
-
-  app.post<{ Body: { reason: string } }>(
-    '/usercloselog_req/',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['reason'],
-          additionalProperties: false,
-          properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
-    async (request) => {
-      const reason = request.body.reason.trim();
-      if (reason === '') throw new ApiError(400, { reason: ['请填写注销原因。'] });
-      const purgeAt = await closeAccount(ctx, accountOf(request).id, reason);
-      return { reason, purge_time: formatDisplayTime(purgeAt, ctx.settings.displayTimeZone) };
     },
   );
 
@@ -206,6 +180,35 @@ export async function accountsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         ok: true,
         ocpc_info: { ocpc_id: request.query.ocpc_id, add_time: formatDisplayTime(now, ctx.settings.displayTimeZone) },
       };
+    },
+  );
+}
+
+/** The logged-in account's own operations; registered in the login scope. */
+export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.get('/get_user_info/', async (request) => {
+    const account = accountOf(request);
+    const groups = await groupsOf(ctx.db, account.id);
+    return { first_name: account.firstName, groups: groups.map((name) => ({ name })) };
+  });
+
+  app.post<{ Body: { reason: string } }>(
+    '/usercloselog_req/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['reason'],
+          additionalProperties: false,
+          properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (reason === '') throw new ApiError(400, { reason: ['请填写注销原因。'] });
+      const purgeAt = await closeAccount(ctx, accountOf(request).id, reason);
+      return { reason, purge_time: formatDisplayTime(purgeAt, ctx.settings.displayTimeZone) };
     },
   );
 }

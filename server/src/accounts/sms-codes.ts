@@ -1,8 +1,15 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
+/** Code entries per number and client address while a code lives. */
 export const MAX_TRIES = 5;
+/**
+ * Code entries per code from all addresses together. It bounds guessing from many addresses (six
+ * digits, so at most one chance in 20,000 per code) while a lock-out needs that many addresses.
+ */
+export const MAX_CODE_TRIES = 50;
 export const RESEND_GAP_MS = 60 * 1000;
 export const DAILY_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -82,16 +89,48 @@ export function sendCode(ctx: AppContext, phone: string, clientIp: string): Prom
       await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
       return MESSAGES.sendFailed;
     }
+    // A fresh code gives fresh tries to the address that asked for it, and to no other: a code sent
+    // to someone else's request must not lift a lock-out here.
+    await ctx.db.deleteFrom('sms_tries').where('phone', '=', phone).where('client_ip', '=', clientIp).execute();
     return null;
   });
 }
 
 /**
- * Checks a code against the number's latest one. Every check spends one of the code's tries first,
- * in one conditional update, so parallel guesses cannot exceed the limit; a right code is then used up.
- * Answers the refusal text, or null when the code is right.
+ * Spends one of the address's tries for the number, in one conditional write, so parallel guesses
+ * cannot exceed the limit. Tries older than a code's lifetime no longer count. Answers the tries spent
+ * now, or null when none was left.
  */
-export async function consumeCode(ctx: AppContext, phone: string, code: string): Promise<string | null> {
+async function claimAddressTry(ctx: AppContext, phone: string, clientIp: string, now: number): Promise<number | null> {
+  const stale = now - CODE_TTL_MS;
+  const claimed = await ctx.db
+    .insertInto('sms_tries')
+    .values({ phone, client_ip: clientIp, tries: 1, since: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'client_ip'])
+        .doUpdateSet({
+          tries: sql<number>`case when sms_tries.since <= ${stale} then 1 else sms_tries.tries + 1 end`,
+          since: sql<number>`case when sms_tries.since <= ${stale} then ${now} else sms_tries.since end`,
+        })
+        .where(sql<boolean>`sms_tries.since <= ${stale} or sms_tries.tries < ${MAX_TRIES}`),
+    )
+    .returning('tries')
+    .executeTakeFirst();
+  return claimed === undefined ? null : Number(claimed.tries);
+}
+
+/**
+ * Checks a code against the number's latest one. Every check first spends one of the client
+ * address's tries and one of the code's, so guesses from one address lock out that address only;
+ * a right code is then used up. Answers the refusal text, or null when the code is right.
+ */
+export async function consumeCode(
+  ctx: AppContext,
+  phone: string,
+  code: string,
+  clientIp: string,
+): Promise<string | null> {
   const now = ctx.now();
   const latest = await ctx.db
     .selectFrom('sms_codes')
@@ -101,12 +140,14 @@ export async function consumeCode(ctx: AppContext, phone: string, code: string):
     .limit(1)
     .executeTakeFirst();
   if (!latest || latest.used_at !== null || latest.expires_at <= now) return MESSAGES.noCode;
+  const tries = await claimAddressTry(ctx, phone, clientIp, now);
+  if (tries === null) return MESSAGES.tooManyTries;
 
   const claimed = await ctx.db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', latest.id)
-    .where('tries', '<', MAX_TRIES)
+    .where('tries', '<', MAX_CODE_TRIES)
     .where('used_at', 'is', null)
     .returning('tries')
     .executeTakeFirst();
@@ -115,7 +156,7 @@ export async function consumeCode(ctx: AppContext, phone: string, code: string):
   const given = Buffer.from(hashCode(code, latest.salt));
   const stored = Buffer.from(latest.code_hash);
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    return claimed.tries >= MAX_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrongCode;
+    return tries >= MAX_TRIES || claimed.tries >= MAX_CODE_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrongCode;
   }
   const used = await ctx.db
     .updateTable('sms_codes')

@@ -125,3 +125,8 @@ export function findCategory(db: Db, name: string) {
 export function categoryExists(db: Db, id: number) {
   return db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
 }
+
+/** Purge step of a closed account: its codes. */
+export async function deleteAccountArticles(trx: Db, accountId: string): Promise<void> {
+  await trx.deleteFrom('articles').where('account_id', '=', accountId).execute();
+}

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { ApiError, fieldError, notFound } from '../http/errors.ts';
 import { ARTICLE_ID_PATTERN } from './ids.ts';
 import {
+  deleteAccountArticles,
   categoryExists,
   deleteOwnArticle,
   findCategory,
@@ -43,8 +44,7 @@ interface WrittenArticle {
 }
 
 export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  // Before the body is read: a caller without a valid token learns nothing about its request.
-  app.addHook('onRequest', app.authenticate);
+  ctx.accountPurgers.push(deleteAccountArticles);
 
   function checkTitle(raw: string): string {
     const title = raw.trim();

@@ -42,6 +42,14 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
+/** Wrong-or-right code entries of one number from one client address, within a code's lifetime. */
+export interface SmsTriesTable {
+  phone: string;
+  client_ip: string;
+  tries: number;
+  since: number;
+}
+
 export interface AccountCloseRequestsTable {
   id: string;
   account_id: string;
@@ -148,6 +156,7 @@ export interface Database {
   account_groups: AccountGroupsTable;
   auth_tokens: AuthTokensTable;
   sms_codes: SmsCodesTable;
+  sms_tries: SmsTriesTable;
   account_close_requests: AccountCloseRequestsTable;
   recommend_logs: RecommendLogsTable;
   ocpc_requests: OcpcRequestsTable;

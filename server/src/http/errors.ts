@@ -70,12 +70,13 @@ function issueMessage(issue: AjvIssue): string {
 }
 
 export function validationFieldErrors(issues: AjvIssue[], context: string | undefined): FieldErrors {
-  const errors: FieldErrors = {};
+  // A Map while gathering: a refused field may be named "constructor" or "toString".
+  const errors = new Map<string, string[]>();
   for (const issue of issues) {
     const field = issueField(issue, context);
-    (errors[field] ??= []).push(issueMessage(issue));
+    errors.set(field, [...(errors.get(field) ?? []), issueMessage(issue)]);
   }
-  return errors;
+  return Object.fromEntries(errors);
 }
 
 function sendError(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ObjectStore } from '../storage/files.ts';
 import { askUploads, putMedia } from '../storage/test-client.ts';
-import { freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { useTestServer } from '../test/harness.ts';
 import { findUpload } from '../uploads/queries.ts';
 import { createMediaProcessor, MEDIA_ERRORS } from './processor.ts';
 
@@ -22,28 +22,20 @@ writeFileSync(SLOW_PROBE, '#!/bin/sh\nsleep 1.5\nexec ffprobe "$@"\n');
 chmodSync(SLOW_PROBE, 0o755);
 
 describe('media processing', () => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer('sqlite');
-    token = await server.login(freshPhone());
-  });
-  afterAll(async () => {
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  const server = useTestServer('sqlite');
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   async function articleWith(type: 2 | 3, bytes: Buffer) {
-    const [entry] = (await askUploads(server, token, [{ type, size: bytes.length, path: '/m', id: 'm', duration: 1 }]))
-      .upload_list;
+    const [entry] = (
+      await askUploads(server, server.token, [{ type, size: bytes.length, path: '/m', id: 'm', duration: 1 }])
+    ).upload_list;
     expect((await putMedia(entry.upload_auth, bytes)).status).toBe(200);
     const value =
       type === 3
         ? { vid: '', duration: 1, size: bytes.length, width: 64, height: 64, upload_id: entry.upload_id }
         : { duration: 1, size: bytes.length, upload_id: entry.upload_id };
     const created = await server.request('POST', '/api/articles/', {
-      token,
+      token: server.token,
       body: {
         title: 'm',
         category: 1,
@@ -57,7 +49,8 @@ describe('media processing', () => {
     expect(created.status).toBe(201);
     return { id: created.body.id as string, uploadId: entry.upload_id as string };
   }
-  const info = async (id: string) => (await server.request('GET', `/api/articles/${id}/`, { token })).body;
+  const info = async (id: string) =>
+    (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body;
   async function settled(id: string) {
     for (let i = 0; i < 200; i += 1) {
       const body = await info(id);
@@ -103,7 +96,7 @@ describe('media processing', () => {
 
   it('picks up files left processing by a previous run', async () => {
     const [entry] = (
-      await askUploads(server, token, [{ type: 3, size: SILENT_VIDEO.length, path: '/m', id: 'm', duration: 1 }])
+      await askUploads(server, server.token, [{ type: 3, size: SILENT_VIDEO.length, path: '/m', id: 'm', duration: 1 }])
     ).upload_list;
     const store = new ObjectStore(server.ctx.settings.media.storageDir);
     copyFileSync(path.join(work, 'silent.mp4'), store.objectPath(entry.upload_id));

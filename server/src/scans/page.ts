@@ -9,6 +9,7 @@ export const PAGE_TEXTS = {
   notFoundTitle: '二维码不存在',
   notFound: '该二维码不存在或已被删除',
   subCodeTitle: '子码内容',
+  stopped: '该活码已停用',
 } as const;
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f5f5}
@@ -30,6 +31,10 @@ export function renderNotFoundPage(): string {
     PAGE_TEXTS.notFoundTitle,
     `<h1>${PAGE_TEXTS.notFoundTitle}</h1><p class="error">${PAGE_TEXTS.notFound}</p>`,
   );
+}
+
+export function renderStoppedPage(): string {
+  return shell(PAGE_TEXTS.stopped, `<p class="error">${PAGE_TEXTS.stopped}</p>`);
 }
 
 export function renderSubCodePage(title: string, fields: [string, string][]): string {

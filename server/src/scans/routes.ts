@@ -5,10 +5,11 @@ import type { AppContext } from '../context.ts';
 import { formatDisplayTime } from '../lib/time.ts';
 import { randomText } from '../uploads/ids.ts';
 import { findSubCodePage, SUB_BATCH_ID_LENGTH, SUB_CODE_SEGMENT_LENGTH } from '../subcodes/queries.ts';
-import type { ScanCounter } from './counter.ts';
+import { createRateLimiter } from '../http/rate-limit.ts';
 import { createRepeatFilter, isAutomated } from './dedupe.ts';
 import { createArticlePages, rendererDirFor } from './article-page.ts';
-import { PAGE_SECURITY_POLICY, renderNotFoundPage, renderSubCodePage } from './page.ts';
+import { deleteAccountScans, findScannedArticle } from './queries.ts';
+import { PAGE_SECURITY_POLICY, renderNotFoundPage, renderStoppedPage, renderSubCodePage } from './page.ts';
 
 // The pages a phone opens when it scans a code, and the counting of those scans.
 
@@ -16,6 +17,7 @@ export const DEVICE_COOKIE = 'vs_device';
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9]{22}$/;
 const DEVICE_COOKIE_MAX_AGE = 400 * 24 * 3600;
 const ARTICLE_ID = new RegExp(ARTICLE_ID_PATTERN);
+const MINUTE_MS = 60 * 1000;
 
 function deviceIdOf(request: FastifyRequest): string | null {
   const header = request.headers.cookie ?? '';
@@ -43,43 +45,56 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   );
 }
 
-export async function scansRoutes(
-  app: FastifyInstance,
-  { ctx, counter }: { ctx: AppContext; counter: ScanCounter },
-): Promise<void> {
+/**
+ * Which scans count: a phone's first opening of a code within the repeat window, told apart by its
+ * device cookie, or, without one, by client address and user agent (else a client that drops cookies
+ * would be a new device every time); and at most so many counted scans per client address a minute.
+ */
+function scanCounting(ctx: AppContext) {
   const repeats = createRepeatFilter();
+  const perAddress = createRateLimiter(ctx.settings.scans.countedPerAddressPerMinute, MINUTE_MS, ctx.now);
+  const deviceKey = (articleId: string, device: string) => `d\n${articleId}\n${device}`;
+  return (request: FastifyRequest, articleId: string, device: { id: string; issued: boolean }, now: number) => {
+    const agent = request.headers['user-agent'];
+    if (request.method !== 'GET' || isAutomated(agent)) return false;
+    if (device.issued) {
+      if (!repeats.firstIn(`a\n${articleId}\n${request.ip}\n${agent}`, now)) return false;
+      // The cookie given now comes back with the next visit: that visit is the same device.
+      repeats.firstIn(deviceKey(articleId, device.id), now);
+    } else if (!repeats.firstIn(deviceKey(articleId, device.id), now)) return false;
+    return perAddress.hit(request.ip);
+  };
+}
+
+export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  ctx.accountPurgers.push(deleteAccountScans);
+  const counts = scanCounting(ctx);
   const pages = createArticlePages(rendererDirFor(ctx.settings.appDistDir), (message) => app.log.warn(message));
 
   app.get<{ Params: { id: string } }>('/a/:id/', async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
-    const article = await ctx.db
-      .selectFrom('articles')
-      .select(['id', 'account_id', 'title', 'content', 'updated_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const article = await findScannedArticle(ctx.db, id);
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
+    // From the moment an account is closed its codes stop: nothing is shown and nothing counted.
+    if (article.accountStatus !== 'active') return sendPage(reply, 410, renderStoppedPage());
     const view = await ctx.contentMedia.present(
       article.content === null ? null : (JSON.parse(article.content) as StoredContent),
     );
 
-    let device = deviceIdOf(request);
-    if (!device) {
-      device = randomText(22);
+    const known = deviceIdOf(request);
+    const device = { id: known ?? randomText(22), issued: known === null };
+    if (device.issued) {
       reply.header(
         'Set-Cookie',
-        `${DEVICE_COOKIE}=${device}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
+        `${DEVICE_COOKIE}=${device.id}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
       );
     }
     const now = ctx.now();
-    if (
-      request.method === 'GET' &&
-      !isAutomated(request.headers['user-agent']) &&
-      repeats.firstIn(`${id}\n${device}`, now)
-    ) {
-      counter.record({
+    if (counts(request, id, device, now)) {
+      ctx.scans.record({
         articleId: id,
-        accountId: article.account_id,
+        accountId: article.accountId,
         trafficBytes: view.refer_total_size,
         at: now,
         bucket: formatDisplayTime(now, ctx.settings.displayTimeZone).slice(0, 13),
@@ -100,6 +115,7 @@ export async function scansRoutes(
       return sendPage(reply, 404, renderNotFoundPage());
     const page = await findSubCodePage(ctx.db, id, code);
     if (!page) return sendPage(reply, 404, renderNotFoundPage());
+    if (page.accountStatus !== 'active') return sendPage(reply, 410, renderStoppedPage());
     return sendPage(reply, 200, renderSubCodePage(page.title, page.fields));
   });
 }

@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { PHONE_AGENT } from '../storage/test-client.ts';
-import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { DIALECTS, freshPhone, TEST_SIGN_KEY, useTestServer } from '../test/harness.ts';
 import { DEVICE_COOKIE } from './routes.ts';
 import { PAGE_TEXTS } from './page.ts';
+import { makeSubCodeBatch } from '../subcodes/batch.ts';
 
 const textPage = (text: string) => ({
   title: '门店',
@@ -16,6 +18,8 @@ const textPage = (text: string) => ({
   qrcode_domain: 'm',
   content: { content_title: '欢迎光临', content_list: [{ content_data: { type: 'text', value: text } }] },
 });
+
+const STOP_WITHIN_MS = 5000;
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const until = Date.now() + timeoutMs;
@@ -27,22 +31,15 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, t
 }
 
 describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(dialect);
 
   async function newCode(text = '本店营业时间 9:00-21:00'): Promise<string> {
-    const response = await server.request('POST', '/api/articles/', { token, body: textPage(text) });
+    const response = await server.request('POST', '/api/articles/', { token: server.token, body: textPage(text) });
     expect(response.status).toBe(201);
     return response.body.id as string;
   }
   const viewTimes = async (id: string) =>
-    (await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
+    (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body.view_times as number;
   const scan = (id: string, headers: Record<string, string> = { 'user-agent': PHONE_AGENT }) =>
     fetch(`${server.url}/a/${id}/`, { headers });
 
@@ -64,7 +61,7 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 
   it('answers unknown and deleted codes with a Chinese 404 page', async () => {
     const id = await newCode();
-    expect((await server.request('DELETE', `/api/articles/${id}/`, { token })).status).toBe(204);
+    expect((await server.request('DELETE', `/api/articles/${id}/`, { token: server.token })).status).toBe(204);
     for (const address of [`/a/${id}/`, '/a/NoSuchCode/', '/a/bad%20id/']) {
       const response = await fetch(server.url + address);
       expect(response.status).toBe(404);
@@ -75,7 +72,10 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
   it('counts N scans from N devices at once exactly N times, with the time of the last', async () => {
     const id = await newCode();
     const n = 40;
-    const responses = await Promise.all(Array.from({ length: n }, () => scan(id)));
+    // First visits, so without a cookie: one address, told apart by their user agents.
+    const responses = await Promise.all(
+      Array.from({ length: n }, (_, i) => scan(id, { 'user-agent': `${PHONE_AGENT} Device/${i}` })),
+    );
     expect(responses.every((response) => response.status === 200)).toBe(true);
     expect(new Set(responses.map((response) => response.headers.get('set-cookie'))).size).toBe(n);
     expect(
@@ -85,9 +85,9 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
       ),
     ).toBe(n);
     // A later batch must not write the same scans again.
-    await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.media.scanFlushMs + 200));
+    await new Promise((resolve) => setTimeout(resolve, server.ctx.settings.scans.flushMs + 200));
     expect(await viewTimes(id)).toBe(n);
-    const info = (await server.request('GET', `/api/articles/${id}/`, { token })).body;
+    const info = (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body;
     expect(info.last_scan_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -116,6 +116,58 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     } finally {
       server.advanceClock(-31 * 60 * 1000);
     }
+  });
+
+  it('counts a client that sends no cookie once per address and user agent within 30 minutes', async () => {
+    const id = await newCode();
+    const other = { 'user-agent': `${PHONE_AGENT} Other/1` };
+    const responses = [];
+    for (let i = 0; i < 30; i += 1) responses.push(await scan(id));
+    responses.push(await scan(id, other), await scan(id, other));
+    expect(responses.every((response) => response.status === 200 && response.headers.has('set-cookie'))).toBe(true);
+    await server.ctx.scans.flush();
+    expect(await viewTimes(id)).toBe(2);
+    server.advanceClock(31 * 60 * 1000);
+    try {
+      await scan(id);
+      await server.ctx.scans.flush();
+      expect(await viewTimes(id)).toBe(3);
+    } finally {
+      server.advanceClock(-31 * 60 * 1000);
+    }
+  });
+
+  it('stops the codes of a closed account at once: a plain 410 page, nothing counted', async () => {
+    const phone = freshPhone();
+    const owner = await server.login(phone);
+    const created = await server.request('POST', '/api/articles/', { token: owner, body: textPage('旧店') });
+    const made = await makeSubCodeBatch(server.ctx, {
+      phone,
+      count: 1,
+      fieldNames: ['名称'],
+      title: '',
+      baseUrl: `${server.url}/`,
+    });
+    if ('error' in made) throw new Error(made.error);
+    const closed = await server.request('POST', '/userinfo/api/usercloselog_req/', {
+      token: owner,
+      body: { reason: '不用了' },
+    });
+    expect(closed.status).toBe(200);
+    for (const address of [`${server.url}/a/${created.body.id}/`, made.addresses[0]]) {
+      const response = await fetch(address, { headers: { 'user-agent': PHONE_AGENT } });
+      expect(response.status).toBe(410);
+      const html = await response.text();
+      expect(html).toContain(PAGE_TEXTS.stopped);
+      expect(html).not.toContain('旧店');
+    }
+    await server.ctx.scans.flush();
+    const row = await server.ctx.db
+      .selectFrom('articles')
+      .select('view_times')
+      .where('id', '=', created.body.id as string)
+      .executeTakeFirstOrThrow();
+    expect(row.view_times).toBe(0);
   });
 
   it.each([
@@ -153,95 +205,151 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
   });
 });
 
-describe('SIGTERM', () => {
-  it('writes every gathered scan before the server process exits', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
-    const env = {
-      DATA_DIR: dataDir,
-      SMS_SIGN_KEY: TEST_SIGN_KEY,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIST_DIR: path.join(dataDir, 'none'),
-      SCAN_FLUSH_MS: '1000',
-    };
-    try {
-      // An account and a code made directly in the database the process will open.
-      const setup = await buildApp(loadSettings(env));
-      const accountId = 'acct-sigterm';
-      await setup.ctx.db
-        .insertInto('accounts')
-        .values({
-          id: accountId,
-          phone: freshPhone(),
-          first_name: 'x',
-          status: 'active',
-          app_type: 5,
-          re_id: null,
-          created_at: Date.now(),
-          closed_at: null,
-          purge_at: null,
-        })
-        .execute();
-      const articleId = 'SigTerm001';
-      await setup.ctx.db
-        .insertInto('articles')
-        .values({
-          id: articleId,
-          account_id: accountId,
-          category_id: 1,
-          title: 't',
-          content: JSON.stringify(textPage('x').content),
-          qrcode_domain: 'm',
-          last_scan_at: null,
-          created_at: Date.now(),
-          updated_at: Date.now(),
-        })
-        .execute();
-      await setup.close();
+describe('counted scans per client address', () => {
+  const server = useTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
 
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '../..'),
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
+  it('counts at most the set number a minute from one address, served all the same', async () => {
+    const id = (await server.request('POST', '/api/articles/', { token: server.token, body: textPage('x') })).body
+      .id as string;
+    const scanAs = (device: number) =>
+      fetch(`${server.url}/a/${id}/`, {
+        headers: { 'user-agent': PHONE_AGENT, cookie: `${DEVICE_COOKIE}=${String(device).padStart(22, 'D')}` },
       });
-      let output = '';
-      const port = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
-      });
-      const scans = 25;
-      await Promise.all(
-        Array.from({ length: scans }, () =>
-          fetch(`http://127.0.0.1:${port}/a/${articleId}/`, { headers: { 'user-agent': PHONE_AGENT } }),
-        ),
-      );
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-
-      const check = await buildApp(loadSettings(env));
-      try {
-        const article = await check.ctx.db
-          .selectFrom('articles')
-          .select('view_times')
-          .where('id', '=', articleId)
-          .executeTakeFirstOrThrow();
-        const buckets = await check.ctx.db
-          .selectFrom('scan_hours')
-          .select('scan_times')
-          .where('article_id', '=', articleId)
-          .execute();
-        expect(article.view_times).toBe(scans);
-        expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
-      } finally {
-        await check.close();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const served = [];
+    for (let device = 0; device < 5; device += 1) served.push((await scanAs(device)).status);
+    expect(served).toEqual([200, 200, 200, 200, 200]);
+    await server.ctx.scans.flush();
+    const viewTimes = async () =>
+      (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body.view_times as number;
+    expect(await viewTimes()).toBe(3);
+    server.advanceClock(61 * 1000);
+    await scanAs(9);
+    await server.ctx.scans.flush();
+    expect(await viewTimes()).toBe(4);
   });
+});
+
+// How the server is started, and how it is stopped: directly, or by `npm start` (npm, a shell, the
+// start script, the server) where the signal goes to npm only, as a process manager or `docker stop`
+// sends it, or with the start script killed outright, when the server must notice it is alone.
+// The server ends normally once it has closed and a killed process by its signal; how npm ends is
+// npm's business (by the signal, or with a code of its own), so it is not checked.
+const LAUNCHERS: [string, string, string[], NodeJS.Signals, number | null | undefined][] = [
+  ['SIGTERM to the server process', process.execPath, ['--import', 'tsx', 'src/main.ts'], 'SIGTERM', 0],
+  ['SIGTERM to npm start, the top process', 'npm', ['start'], 'SIGTERM', undefined],
+  ['SIGKILL to the start script', process.execPath, ['--import', 'tsx', 'scripts/start.ts'], 'SIGKILL', null],
+];
+
+function portClosed(port: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('stopping the server', () => {
+  it.each(LAUNCHERS)(
+    '%s writes every gathered scan and closes the port within 5 s',
+    async (_name, command, args, signal, exitCode) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-sigterm-'));
+      const env = {
+        DATA_DIR: dataDir,
+        SMS_SIGN_KEY: TEST_SIGN_KEY,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_DIST_DIR: path.join(dataDir, 'none'),
+        SCAN_FLUSH_MS: '1000',
+      };
+      try {
+        // An account and a code made directly in the database the process will open.
+        const setup = await buildApp(loadSettings(env));
+        const accountId = 'acct-sigterm';
+        await setup.ctx.db
+          .insertInto('accounts')
+          .values({
+            id: accountId,
+            phone: freshPhone(),
+            first_name: 'x',
+            status: 'active',
+            app_type: 5,
+            re_id: null,
+            created_at: Date.now(),
+            closed_at: null,
+            purge_at: null,
+          })
+          .execute();
+        const articleId = 'SigTerm001';
+        await setup.ctx.db
+          .insertInto('articles')
+          .values({
+            id: articleId,
+            account_id: accountId,
+            category_id: 1,
+            title: 't',
+            content: JSON.stringify(textPage('x').content),
+            qrcode_domain: 'm',
+            last_scan_at: null,
+            created_at: Date.now(),
+            updated_at: Date.now(),
+          })
+          .execute();
+        await setup.close();
+
+        const child = spawn(command, args, {
+          cwd: path.resolve(import.meta.dirname, '../..'),
+          env: { ...process.env, ...env, SKIP_APP_BUILD: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        const port = await new Promise<string>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /Local:\s+http:\/\/localhost:(\d+)\//.exec(output);
+            if (match) resolve(match[1]);
+          });
+          child.on('exit', () => reject(new Error(`server exited early: ${output}`)));
+        });
+        const scans = 25;
+        await Promise.all(
+          Array.from({ length: scans }, (_, i) =>
+            fetch(`http://127.0.0.1:${port}/a/${articleId}/`, {
+              headers: { 'user-agent': `${PHONE_AGENT} Device/${i}` },
+            }),
+          ),
+        );
+        const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+        child.kill(signal);
+        const code = await exited;
+        if (exitCode !== undefined) expect(code).toBe(exitCode);
+        // npm may end before the server it started has finished writing; the port tells when it has.
+        const until = Date.now() + STOP_WITHIN_MS;
+        while (!(await portClosed(port)) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(await portClosed(port)).toBe(true);
+
+        const check = await buildApp(loadSettings(env));
+        try {
+          const article = await check.ctx.db
+            .selectFrom('articles')
+            .select('view_times')
+            .where('id', '=', articleId)
+            .executeTakeFirstOrThrow();
+          const buckets = await check.ctx.db
+            .selectFrom('scan_hours')
+            .select('scan_times')
+            .where('article_id', '=', articleId)
+            .execute();
+          expect(article.view_times).toBe(scans);
+          expect(buckets.reduce((sum, row) => sum + row.scan_times, 0)).toBe(scans);
+        } finally {
+          await check.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -35,8 +35,6 @@ interface PeriodQuery {
 }
 
 export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
-
   /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
   function bucketRange(query: PeriodQuery): [string, string] {
     if (query.end_date < query.start_date) throw fieldError('end_date', STATISTICS_MESSAGES.endBeforeStart);

@@ -127,7 +127,8 @@ export async function receiveToTemp(
   });
   // The source is piped by hand rather than through pipeline(): a refusal must leave the request
   // alive, so that the rest of it can be drained and the client reads the answer.
-  const sink = pipeline(meter, createWriteStream(tempPath, { flags: 'wx' }));
+  const out = createWriteStream(tempPath, { flags: 'wx' });
+  const sink = pipeline(meter, out);
   // A failing source is the client's doing (a cut connection, a broken form): a 400, not our fault.
   const onError = (error: Error) =>
     meter.destroy(error instanceof UploadRefused ? error : new UploadRefused(400, 'IncompleteBody', error.message));
@@ -140,6 +141,9 @@ export async function receiveToTemp(
     await sink;
   } catch (error) {
     source.unpipe(meter);
+    // A refusal can come before the file has even been opened (an empty body); the opening then
+    // still creates it. Once the stream is closed the file is there or never will be.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await unlink(tempPath).catch(() => {});
     throw error;
   } finally {

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { ensureKeptSecret, envInteger, envText, type Env } from '../lib/env.ts';
 
-// Settings of the media side: the built-in object storage and video service, quotas, media processing
-// and scan counting. Read from the environment once at start, beside the core settings.
+// Settings of the media side: the built-in object storage and video service, quotas and media
+// processing. Read from the environment once at start, beside the core settings.
 
 export interface MediaSettings {
   /** Folder of stored objects (pictures, recordings, videos, snapshots). */
@@ -30,8 +30,6 @@ export interface MediaSettings {
   /** Programs for media processing; empty turns processing off (media is served unprocessed). */
   ffprobePath: string;
   ffmpegPath: string;
-  /** Longest time gathered scan counts wait in memory before they are written. */
-  scanFlushMs: number;
   /** A real object-storage bucket for pictures; null keeps them in the built-in storage. */
   bucket: RealBucket | null;
 }
@@ -104,7 +102,6 @@ export function loadMediaSettings(env: Env, dataDir: string): MediaSettings {
     areaScanLogLevel: envText(env, 'AREA_SCAN_LOG_LEVEL', '省级'),
     ffprobePath: env.FFPROBE_PATH === undefined ? 'ffprobe' : env.FFPROBE_PATH.trim(),
     ffmpegPath: env.FFMPEG_PATH === undefined ? 'ffmpeg' : env.FFMPEG_PATH.trim(),
-    scanFlushMs: envInteger(env, 'SCAN_FLUSH_MS', 1000, 10, 1000),
     bucket: realBucket(env),
   };
 }

@@ -1,21 +1,11 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, type Json, useTestServer } from '../test/harness.ts';
 import { findUpload } from '../uploads/queries.ts';
 import { askUploads, decodeVodAuth, forgePolicy, MP4_BYTES, PNG_BYTES, postPicture, putMedia } from './test-client.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
 describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(dialect);
 
   const picture = (size = PNG_BYTES.length) => ({ type: 1, size, path: '/tmp/p.png', id: 'item0000000000001' });
   const video = (size = MP4_BYTES.length) => ({
@@ -27,7 +17,7 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   });
 
   async function permission(entry: Json): Promise<Json> {
-    return (await askUploads(server, token, [entry])).upload_list[0];
+    return (await askUploads(server, server.token, [entry])).upload_list[0];
   }
 
   /** Nothing of the upload reached storage: no object, no half-written file, the permission still open. */
@@ -91,7 +81,7 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
       ],
       ['an empty file', () => ({}), Buffer.alloc(0), 400],
     ])('%s', async (_name, tamper, bytes, status) => {
-      const [entry, other] = (await askUploads(server, token, [picture(), picture()])).upload_list;
+      const [entry, other] = (await askUploads(server, server.token, [picture(), picture()])).upload_list;
       if (!entry || !other) throw new Error('no permissions');
       const answer = await postPicture(entry.upload_auth, bytes, tamper(entry.upload_auth, other.upload_auth));
       expect(answer.status).toBe(status);
@@ -190,7 +180,7 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
       ['a body larger than the entry', () => ({}), Buffer.concat([MP4_BYTES, Buffer.alloc(10)]), 400],
       ['a Content-MD5 that does not match', () => ({ contentMd5: 'AAAAAAAAAAAAAAAAAAAAAA==' }), MP4_BYTES, 400],
     ])('%s', async (_name, options, bytes, status) => {
-      const [entry, other] = (await askUploads(server, token, [video(), video()])).upload_list;
+      const [entry, other] = (await askUploads(server, server.token, [video(), video()])).upload_list;
       if (!entry || !other) throw new Error('no permissions');
       const answer = await putMedia(entry.upload_auth, bytes, options(other.upload_auth));
       expect(answer.status).toBe(status);

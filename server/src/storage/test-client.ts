@@ -18,6 +18,16 @@ export const PNG_BYTES = Buffer.concat([
 ]);
 export const MP4_BYTES = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(500, 3)]);
 
+/** The body of add_article for a code of the given items (their content_data), in the app's category. */
+export function articleBody(title: string, ...items: Json[]): Json {
+  return {
+    title,
+    category: 1,
+    qrcode_domain: 'm',
+    content: { content_title: '', content_list: items.map((content_data: Json) => ({ content_data })) },
+  };
+}
+
 export async function askUploads(server: TestServer, token: string, entries: Json[]): Promise<Json> {
   const response = await server.request('POST', '/api/ali_upload/', { token, body: { upload_list: entries } });
   if (response.status !== 200)

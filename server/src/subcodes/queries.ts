@@ -17,16 +17,17 @@ export async function findSubCodePage(
   db: Db,
   batchId: string,
   segment: string,
-): Promise<{ title: string; fields: SubFields } | null> {
+): Promise<{ title: string; fields: SubFields; accountStatus: string } | null> {
   const row = await db
     .selectFrom('sub_codes')
     .innerJoin('sub_batches', 'sub_batches.id', 'sub_codes.batch_id')
-    .select(['sub_codes.tag', 'sub_codes.fields', 'sub_batches.title'])
+    .innerJoin('accounts', 'accounts.id', 'sub_batches.account_id')
+    .select(['sub_codes.tag', 'sub_codes.fields', 'sub_batches.title', 'accounts.status'])
     .where('sub_codes.id', '=', segment.slice(SUB_TAG_LENGTH))
     .where('sub_codes.batch_id', '=', batchId)
     .executeTakeFirst();
   if (!row || row.tag !== segment.slice(0, SUB_TAG_LENGTH)) return null;
-  return { title: row.title, fields: JSON.parse(row.fields) as SubFields };
+  return { title: row.title, fields: JSON.parse(row.fields) as SubFields, accountStatus: row.status };
 }
 
 export async function findOwnSubCode(db: Db, accountId: string, subId: string) {
@@ -86,4 +87,9 @@ export async function createBatch(db: Db, batch: NewBatch): Promise<{ batchId: s
         .execute();
   });
   return { batchId, segments: codes.map((code) => `${code.tag}${code.id}`) };
+}
+
+/** Purge step of a closed account: its batches, and with them their sub codes. */
+export async function deleteAccountSubCodes(trx: Db, accountId: string): Promise<void> {
+  await trx.deleteFrom('sub_batches').where('account_id', '=', accountId).execute();
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
-import { findOwnSubCode, saveSubFields, SUB_ID_PATTERN } from './queries.ts';
+import { fieldError } from '../http/errors.ts';
+import { deleteAccountSubCodes, findOwnSubCode, saveSubFields, SUB_ID_PATTERN } from './queries.ts';
 
 export const SUB_FIELD_MAX = 500;
 
@@ -9,10 +10,11 @@ export const SUB_MESSAGES = {
   notFound: '该子码不存在或不属于当前账号',
   unknownField: (name: string) => `不支持的字段:${name}`,
   tooLong: (name: string) => `${name}最多${SUB_FIELD_MAX}个字符`,
+  notText: (name: string) => `${name}只能是文字`,
 } as const;
 
 export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
+  ctx.accountPurgers.push(deleteAccountSubCodes);
 
   app.get<{ Querystring: { sub_id: string } }>(
     '/sub_content_set/',
@@ -55,9 +57,10 @@ export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       if (unknown !== undefined) return { ok: false, msg: SUB_MESSAGES.unknownField(unknown) };
       const fields: [string, string][] = [];
       for (const name of code.names) {
-        const value = given[name] ?? '';
-        const text = typeof value === 'number' ? String(value) : value;
-        if (typeof text !== 'string') return { ok: false, msg: SUB_MESSAGES.unknownField(name) };
+        // Own fields only: a batch field named "constructor" must not find Object's.
+        const text = Object.hasOwn(given, name) ? given[name] : '';
+        // Numbers included: 1e309 would be stored as "Infinity", 0.1 + 0.2 as a long decimal.
+        if (typeof text !== 'string') throw fieldError('save_content', SUB_MESSAGES.notText(name));
         if ([...text].length > SUB_FIELD_MAX) return { ok: false, msg: SUB_MESSAGES.tooLong(name) };
         fields.push([name, text]);
       }

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
+import { defaultPublicBaseUrl } from '../app.ts';
 import { makeSubCodeBatch } from './batch.ts';
+import { BAD_TEXT_MESSAGE } from '../http/text.ts';
 import { SUB_FIELD_MAX, SUB_MESSAGES } from './routes.ts';
 
 /** The app's own test of a scanned text: is it a sub-code address, and which sub_id does it name. */
@@ -68,7 +70,7 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
   it('reads and replaces the fields for the owner, in their order, and the page shows the new values', async () => {
     const subId = subIdOf(addresses[1]) as string;
     expect((await view(subId)).body).toEqual({ ok: true, sub_content: { 姓名: '', 编号: '', 备注: '' } });
-    expect((await set(subId, { 姓名: '张三<b>', 编号: 7, 备注: '' })).body).toEqual({ ok: true });
+    expect((await set(subId, { 姓名: '张三<b>', 编号: '7', 备注: '' })).body).toEqual({ ok: true });
     const after = await view(subId);
     expect(Object.entries(after.body.sub_content)).toEqual([
       ['姓名', '张三<b>'],
@@ -88,13 +90,30 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
       async (subId: string) => set(subId, { 备注: 'x'.repeat(SUB_FIELD_MAX + 1) }),
       `最多${SUB_FIELD_MAX}`,
     ],
-    ['a value that is not text', async (subId: string) => set(subId, { 备注: { nested: true } }), '不支持的字段'],
   ])('answers ok false to %s and changes nothing', async (_name, act, message) => {
     const subId = subIdOf(addresses[2]) as string;
     const before = (await view(subId)).body;
     const response = await act(subId);
     expect(response.body.ok).toBe(false);
     expect(response.body.msg).toContain(message);
+    expect((await view(subId)).body).toEqual(before);
+  });
+
+  it.each([
+    ['a number too large to be one', '{"备注":1e309}', SUB_MESSAGES.notText('备注')],
+    ['a number', '{"编号":7}', SUB_MESSAGES.notText('编号')],
+    ['an object', '{"备注":{"nested":true}}', SUB_MESSAGES.notText('备注')],
+    ['a NUL', '{"备注":"a\\u0000b"}', BAD_TEXT_MESSAGE],
+    ['a lone surrogate', '{"姓名":"\\ud800"}', BAD_TEXT_MESSAGE],
+  ])('refuses %s as a value with a 400 naming the field, and changes nothing', async (_name, saveContent, message) => {
+    const subId = subIdOf(addresses[2]) as string;
+    const before = (await view(subId)).body;
+    const response = await server.request('POST', '/api/sub_content_set/', {
+      token,
+      rawBody: `{"sub_id":"${subId}","save_content":${saveContent}}`,
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ save_content: [message] });
     expect((await view(subId)).body).toEqual(before);
   });
 
@@ -114,23 +133,30 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
     expect(made).toEqual({ error: expect.stringContaining(error) });
   });
 
-  it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
+  const subBatch = async (env: Record<string, string>) => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'scripts/admin.ts', 'sub-batch', phone, '2', '姓名,电话', '门牌'],
       {
         cwd: path.resolve(import.meta.dirname, '../..'),
-        env: {
-          ...process.env,
-          DATA_DIR: server.ctx.settings.dataDir,
-          SMS_SIGN_KEY: TEST_SIGN_KEY,
-          PUBLIC_BASE_URL: `${server.url}/`,
-        },
+        env: { ...process.env, DATA_DIR: server.ctx.settings.dataDir, SMS_SIGN_KEY: TEST_SIGN_KEY, ...env },
       },
     );
-    const printed = stdout.trim().split('\n');
+    return stdout.trim().split('\n');
+  };
+
+  it.runIf(dialect === 'sqlite')('is made from the shell with npm run admin', async () => {
+    const printed = await subBatch({ PUBLIC_BASE_URL: `${server.url}/` });
     expect(printed).toHaveLength(2);
     expect(printed.map(subIdOf).every(Boolean)).toBe(true);
     expect((await view(subIdOf(printed[0]) as string)).body.sub_content).toEqual({ 姓名: '', 电话: '' });
+  });
+
+  it.runIf(dialect === 'sqlite')('prints the base the server would use when no public address is set', async () => {
+    const settings = { HOST: '127.0.0.1', PORT: '8123' };
+    const printed = await subBatch({ ...settings, PUBLIC_BASE_URL: '' });
+    const base = defaultPublicBaseUrl({ host: settings.HOST }, Number(settings.PORT));
+    expect(base).toBe('http://127.0.0.1:8123/');
+    expect(printed.filter((address) => !address.startsWith(`${base}a/`))).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { expectedSign } from '../accounts/sms-codes.ts';
@@ -17,7 +18,14 @@ export type Dialect = 'sqlite' | 'postgres';
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+/** Names of the PostgreSQL schemas test servers make; the run drops every schema named so. */
+export const TEST_SCHEMA_PATTERN = /^t_[0-9a-f]{12}$/;
+
 export const TEST_SIGN_KEY = '00112233445566778899aabbccddeeff';
+
+/** What tests read from answers: whatever fields they expect; a wrong guess fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
 
 export interface ApiResponse {
   status: number;
@@ -65,7 +73,6 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-test-'));
-  let dropSchema = async () => {};
   const base = loadSettings({
     DATA_DIR: dataDir,
     SMS_SIGN_KEY: TEST_SIGN_KEY,
@@ -76,19 +83,15 @@ export async function startTestServer(
   let database = base.database;
   if (dialect === 'postgres') {
     const schema = `t_${randomBytes(6).toString('hex')}`;
+    if (!TEST_SCHEMA_PATTERN.test(schema)) throw new Error('test schema names must match TEST_SCHEMA_PATTERN');
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
     await admin.end();
     // Test files run in parallel, each with its own servers: a small pool per server keeps the sum
     // well below the database's connection limit.
+    // Dropped after the whole run, not on close (see global-setup.ts).
     database = { kind: 'postgres', url: TEST_DATABASE_URL, schema, poolSize: 3 };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
-      await client.end();
-    };
   }
 
   let offset = 0;
@@ -147,8 +150,38 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface LoggedInServer extends TestServer {
+  /** Token of the account the prelude logged in. */
+  token: string;
+}
+
+/**
+ * The prelude of a server test file: starts a server before the tests of the calling describe, logs
+ * one fresh number in and closes the server after them. The answer can be used at once in the
+ * describe's body; it stands for the server, which exists from the first test on.
+ */
+export function useTestServer(
+  dialect: Dialect,
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): LoggedInServer {
+  let started: LoggedInServer | null = null;
+  beforeAll(async () => {
+    const server = await startTestServer(dialect, overrides, options);
+    started = Object.assign(server, { token: await server.login(freshPhone()) });
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as LoggedInServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the test server is used before it has started (use it inside tests or hooks)');
+      return Reflect.get(started, key) as unknown;
+    },
+  });
 }

@@ -33,11 +33,11 @@ export interface ContentMedia {
   lock<T>(accountId: string, work: () => Promise<T>): Promise<T>;
 }
 
-const EXPECTED_TYPE: Record<string, number> = {
-  image: UPLOAD_TYPE.picture,
-  audio: UPLOAD_TYPE.audio,
-  video: UPLOAD_TYPE.video,
-};
+const EXPECTED_TYPE = new Map<string, number>([
+  ['image', UPLOAD_TYPE.picture],
+  ['audio', UPLOAD_TYPE.audio],
+  ['video', UPLOAD_TYPE.video],
+]);
 
 type Json = Record<string, unknown>;
 
@@ -124,7 +124,7 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
           const row = rows.get(id);
           if (!isStored(row, accountId))
             throw new ApiError(400, { content: [`第${index + 1}项:${CONTENT_MEDIA_MESSAGES.notOwned}`] });
-          if (row?.type !== EXPECTED_TYPE[item.content_data.type]) {
+          if (row?.type !== EXPECTED_TYPE.get(item.content_data.type)) {
             throw new ApiError(400, { content: [`第${index + 1}项:${CONTENT_MEDIA_MESSAGES.wrongType}`] });
           }
         }

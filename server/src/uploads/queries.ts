@@ -1,6 +1,8 @@
+import type { StoredContent } from '@vessoly/content';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UploadsTable } from '../db/schema.ts';
+import { contentUploadIds } from './content-media.ts';
 
 export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & {
   media_state: string;
@@ -102,5 +104,70 @@ export async function markStored(
     })
     .where('id', '=', id)
     .where('status', '=', 'receiving')
+    .execute();
+}
+
+/** Purge step of a closed account: its upload rows; answers their ids, whose files go afterwards. */
+export async function deleteAccountUploads(trx: Db, accountId: string): Promise<string[]> {
+  const rows = await trx.selectFrom('uploads').select('id').where('account_id', '=', accountId).execute();
+  await trx.deleteFrom('uploads').where('account_id', '=', accountId).execute();
+  return rows.map((row) => row.id);
+}
+
+// The clean-up of unused uploads (clear_storage), in its steps.
+
+/** Upload ids the account's codes name. */
+export async function referencedUploadIds(db: Db, accountId: string): Promise<Set<string>> {
+  const articles = await db.selectFrom('articles').select('content').where('account_id', '=', accountId).execute();
+  return new Set(
+    articles.flatMap((row) =>
+      contentUploadIds(row.content === null ? null : (JSON.parse(row.content) as StoredContent)),
+    ),
+  );
+}
+
+/** Stored uploads of the account older than the given time, which a publish in progress cannot need. */
+export function settledStoredUploads(db: Db, accountId: string, before: number) {
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'stored_size', 'remote'])
+    .where('account_id', '=', accountId)
+    .where('status', '=', 'stored')
+    .where('created_at', '<', before)
+    .execute();
+}
+
+/** Marks uploads whose files are about to be deleted; no article save can claim them meanwhile. */
+export async function markDeleting(db: Db, ids: string[]): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ status: 'deleting' })
+    .where('id', 'in', ids)
+    .where('status', '=', 'stored')
+    .execute();
+}
+
+/** Puts back an upload whose file could not be deleted, for a later clean-up. */
+export async function unmarkDeleting(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ status: 'stored' })
+    .where('id', '=', id)
+    .where('status', '=', 'deleting')
+    .execute();
+}
+
+/** Forgets uploads whose files are gone. */
+export async function deleteDeleted(db: Db, ids: string[]): Promise<void> {
+  await db.deleteFrom('uploads').where('id', 'in', ids).where('status', '=', 'deleting').execute();
+}
+
+/** Permissions that ran out unused leave rows without files. */
+export async function deleteLapsedPermissions(db: Db, accountId: string, now: number): Promise<void> {
+  await db
+    .deleteFrom('uploads')
+    .where('account_id', '=', accountId)
+    .where('status', '=', 'pending')
+    .where('auth_expires_at', '<', now)
     .execute();
 }

@@ -2,17 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDisplayTime } from '../lib/time.ts';
 import { MEDIA_ERRORS } from '../media/processor.ts';
-import { askUploads, PHONE_AGENT, PNG_BYTES, postPicture, putMedia } from '../storage/test-client.ts';
-import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { articleBody, askUploads, PHONE_AGENT, PNG_BYTES, postPicture, putMedia } from '../storage/test-client.ts';
+import { DIALECTS, freshPhone, type Json, useTestServer } from '../test/harness.ts';
 
 // The whole road of a live code over a real server: permissions, a picture form post, a video and a
 // recording sent as PutObject, real ffmpeg processing, the article, its playable addresses, a scan.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
 
 const work = mkdtempSync(path.join(tmpdir(), 'vessoly-media-'));
 function made(name: string, args: string[]): Buffer {
@@ -48,16 +45,10 @@ const bytesOf = async (url: string, headers: Record<string, string> = {}) => {
 };
 
 describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
+  const server = useTestServer(dialect);
 
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
-
-  const info = async (id: string) => (await server.request('GET', `/api/articles/${id}/`, { token })).body;
+  const info = async (id: string) =>
+    (await server.request('GET', `/api/articles/${id}/`, { token: server.token })).body;
   const untilProcessed = async (id: string) => {
     for (let i = 0; i < 200; i += 1) {
       const body = await info(id);
@@ -68,7 +59,7 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
   };
 
   async function storeAll() {
-    const { upload_list: list } = await askUploads(server, token, [
+    const { upload_list: list } = await askUploads(server, server.token, [
       { type: 1, size: PNG_BYTES.length, path: '_doc/p.png', id: 'ImageItem0000001' },
       { type: 3, size: VIDEO.length, path: '_doc/v.mp4', id: 'VideoItem0000001', duration: 2 },
       { type: 2, size: AUDIO.length, path: '_doc/a.m4a', id: 'AudioItem0000001', duration: 1 },
@@ -122,7 +113,7 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
   it('goes from upload_file to a counted scan with playable addresses whose bytes are the uploaded ones', async () => {
     const { picture, video, audio } = await storeAll();
     const created = await server.request('POST', '/api/articles/', {
-      token,
+      token: server.token,
       body: { title: '说明书', category: 1, qrcode_domain: 'm', content: page(picture, video, audio) },
     });
     expect(created.status).toBe(201);
@@ -147,7 +138,7 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
     const ranged = await bytesOf(clip.value.url, { range: 'bytes=100-1099' });
     expect(ranged).toEqual({ status: 206, type: 'video/mp4', bytes: VIDEO.subarray(100, 1100) });
 
-    const usageBefore = (await server.request('GET', '/api/get_usage/', { token })).body;
+    const usageBefore = (await server.request('GET', '/api/get_usage/', { token: server.token })).body;
     const scan = await fetch(`${server.url}/a/${id}/`, { headers: { 'user-agent': PHONE_AGENT } });
     const html = await scan.text();
     expect(html).toContain(clip.value.url);
@@ -163,12 +154,12 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
     const log = await server.request(
       'GET',
       `/api/scan_log_list/?period=0&start_date=${today}%2000:00:00&end_date=${today}%2023:59:59&article_id=${id}`,
-      { token },
+      { token: server.token },
     );
     expect(log.body).toEqual([
       { add_time: expect.stringMatching(new RegExp(`^${today} \\d\\d:00:00$`)), total_scan_times: 1 },
     ]);
-    const usageAfter = (await server.request('GET', '/api/get_usage/', { token })).body;
+    const usageAfter = (await server.request('GET', '/api/get_usage/', { token: server.token })).body;
     expect(usageBefore.free_traffic_size - usageAfter.free_traffic_size).toBe(VIDEO.length + AUDIO.length);
     expect(usageAfter.storage_free_used_total).toBeGreaterThanOrEqual(PNG_BYTES.length + VIDEO.length + AUDIO.length);
   });
@@ -182,10 +173,11 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
         body: { title: 't', category: 1, qrcode_domain: 'm', content },
       });
     expect((await save(stranger, page(picture, video, audio))).status).toBe(400);
-    const [unsent] = (await askUploads(server, token, [{ type: 3, size: 10, path: '/v.mp4', id: 'x', duration: 1 }]))
-      .upload_list;
-    expect((await save(token, page(picture, unsent, audio))).status).toBe(400);
-    const swapped = await save(token, page(picture, audio, video));
+    const [unsent] = (
+      await askUploads(server, server.token, [{ type: 3, size: 10, path: '/v.mp4', id: 'x', duration: 1 }])
+    ).upload_list;
+    expect((await save(server.token, page(picture, unsent, audio))).status).toBe(400);
+    const swapped = await save(server.token, page(picture, audio, video));
     expect(swapped.status).toBe(400);
     expect(swapped.body.content[0]).toContain('类型不符');
   });
@@ -193,27 +185,15 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
   it('marks an item whose file cannot be processed with error_msg', async () => {
     const garbage = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(2000, 0x41)]);
     const [broken] = (
-      await askUploads(server, token, [{ type: 3, size: garbage.length, path: '/v.mp4', id: 'x', duration: 1 }])
+      await askUploads(server, server.token, [{ type: 3, size: garbage.length, path: '/v.mp4', id: 'x', duration: 1 }])
     ).upload_list;
     expect((await putMedia(broken.upload_auth, garbage)).status).toBe(200);
     const created = await server.request('POST', '/api/articles/', {
-      token,
-      body: {
-        title: '坏视频',
-        category: 1,
-        qrcode_domain: 'm',
-        content: {
-          content_title: '',
-          content_list: [
-            {
-              content_data: {
-                type: 'video',
-                value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id },
-              },
-            },
-          ],
-        },
-      },
+      token: server.token,
+      body: articleBody('坏视频', {
+        type: 'video',
+        value: { vid: '', duration: 1, size: garbage.length, width: 1, height: 1, upload_id: broken.upload_id },
+      }),
     });
     const body = await untilProcessed(created.body.id);
     expect(body.content.content_list[0].content_data.error_msg).toBe(MEDIA_ERRORS.unreadable);

@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
-import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
+import { DIALECTS, freshPhone, type Json, useTestServer } from '../test/harness.ts';
 
 describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(dialect);
 
   const entries = [
     { type: 1, size: PNG_BYTES.length, path: '/storage/emulated/0/DCIM/a.png', id: 'Item000000000001' },
@@ -23,7 +13,7 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
   ];
 
   it('answers one entry per file with the request fields echoed, an upload id and a permission of the right kind', async () => {
-    const answer = await askUploads(server, token, entries);
+    const answer = await askUploads(server, server.token, entries);
     expect(answer.code).toBe(1);
     expect(answer.upload_list).toHaveLength(entries.length);
     answer.upload_list.forEach((entry: Json, i: number) => {
@@ -48,9 +38,9 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
   });
 
   it('asks again for a file with the same path and size as a stored one: they need not be the same file', async () => {
-    const [first] = (await askUploads(server, token, [entries[0]])).upload_list;
+    const [first] = (await askUploads(server, server.token, [entries[0]])).upload_list;
     expect((await postPicture(first.upload_auth, PNG_BYTES)).status).toBe(200);
-    const [again] = (await askUploads(server, token, [entries[0]])).upload_list;
+    const [again] = (await askUploads(server, server.token, [entries[0]])).upload_list;
     expect(again.upload_auth).toBeDefined();
     expect(again.upload_id).not.toBe(first.upload_id);
   });
@@ -64,14 +54,17 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
     ['an empty list', []],
     ['301 entries', Array.from({ length: 301 }, () => entries[1])],
   ])('refuses %s with a field error', async (_name, list) => {
-    const response = await server.request('POST', '/api/ali_upload/', { token, body: { upload_list: list } });
+    const response = await server.request('POST', '/api/ali_upload/', {
+      token: server.token,
+      body: { upload_list: list },
+    });
     expect(response.status).toBe(400);
   });
 
   it('takes 300 entries', async () => {
     const answer = await askUploads(
       server,
-      token,
+      server.token,
       Array.from({ length: 300 }, () => ({ ...entries[1], size: 100 })),
     );
     expect(answer.upload_list).toHaveLength(300);
@@ -83,7 +76,7 @@ describe.each(DIALECTS)('upload_file (%s)', (dialect) => {
     ['a recording over the audio limit', { ...entries[2], size: 200 * 1024 * 1024 + 1 }, '语音不能超过200MB'],
     ['a video without duration', { type: 3, size: 10, path: '/v.mp4', id: 'x' }, '缺少时长'],
   ])('refuses %s with code 0 and a message', async (_name, entry, message) => {
-    const answer = await askUploads(server, token, [entries[0], entry]);
+    const answer = await askUploads(server, server.token, [entries[0], entry]);
     expect(answer.code).toBe(0);
     expect(answer.msg).toContain('第2个文件');
     expect(answer.msg).toContain(message);

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { purgeClosedAccounts } from '../accounts/purge.ts';
 import { findUpload } from '../uploads/queries.ts';
-import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
-import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { articleBody, askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
+import { DIALECTS, freshPhone, useTestServer } from '../test/harness.ts';
 import { formatBytes } from './format.ts';
-import { trafficLeft } from './routes.ts';
+import { trafficLeft } from './traffic.ts';
 
 describe('trafficLeft', () => {
   it.each([
@@ -20,41 +20,23 @@ describe('trafficLeft', () => {
 });
 
 describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
-  let server: TestServer;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await startTestServer(dialect);
-    token = await server.login(freshPhone());
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(dialect);
 
   const grace = () => server.ctx.settings.media.uploadAuthTtlSec * 1000 + 1000;
-  async function storedPicture(asToken = token): Promise<string> {
+  async function storedPicture(asToken = server.token): Promise<string> {
     const [entry] = (await askUploads(server, asToken, [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i' }]))
       .upload_list;
     expect((await postPicture(entry.upload_auth, PNG_BYTES)).status).toBe(200);
     return entry.upload_id;
   }
-  const pageWith = (uploadId: string) => ({
-    title: '图片',
-    category: 1,
-    qrcode_domain: 'm',
-    content: {
-      content_title: '',
-      content_list: [
-        {
-          content_data: {
-            type: 'image',
-            value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] },
-          },
-        },
-      ],
-    },
-  });
+  const pageWith = (uploadId: string) =>
+    articleBody('图片', {
+      type: 'image',
+      value: { image_info_list: [{ width: 1, height: 1 }], upload_id_list: [uploadId] },
+    });
   const served = async (uploadId: string) => (await fetch(`${server.url}/media/${uploadId}`)).status;
   const clear = (execute: boolean) =>
-    server.request('GET', `/api/clear_storage/${execute ? '?action=1' : ''}`, { token });
+    server.request('GET', `/api/clear_storage/${execute ? '?action=1' : ''}`, { token: server.token });
 
   it('get_usage reports the quotas and what the stored uploads take', async () => {
     const fresh = await server.login(freshPhone());
@@ -72,7 +54,9 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
 
   it('reports and deletes only settled uploads that no article references', async () => {
     const [kept, unusedA, unusedB] = [await storedPicture(), await storedPicture(), await storedPicture()];
-    expect((await server.request('POST', '/api/articles/', { token, body: pageWith(kept) })).status).toBe(201);
+    expect((await server.request('POST', '/api/articles/', { token: server.token, body: pageWith(kept) })).status).toBe(
+      201,
+    );
     const strangers = await storedPicture(await server.login(freshPhone()));
     server.advanceClock(grace());
     try {
@@ -137,12 +121,12 @@ describe.each(DIALECTS)('usage and clean-up (%s)', (dialect) => {
       server.advanceClock(grace());
       try {
         const [saved] = await Promise.all([
-          server.request('POST', '/api/articles/', { token, body: pageWith(uploadId) }),
+          server.request('POST', '/api/articles/', { token: server.token, body: pageWith(uploadId) }),
           clear(true),
         ]);
         if (saved.status === 201) {
           expect(await served(uploadId)).toBe(200);
-          const info = await server.request('GET', `/api/articles/${saved.body.id}/`, { token });
+          const info = await server.request('GET', `/api/articles/${saved.body.id}/`, { token: server.token });
           expect(info.body.content.content_list[0].content_data.error_msg).toBeUndefined();
         } else {
           // The clean-up went first: the save is refused instead of pointing at a deleted file.

@@ -12,12 +12,12 @@ const APP_ROUTE_PREFIXES = ['/pages/*', '/sub_pages/*', '/styling/*'];
 
 export async function webRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.get<{ Params: { id: string } }>('/help/:id/', async (request, reply) => {
-    const page = HELP_PAGES[request.params.id];
+    const page = HELP_PAGES.get(request.params.id);
     if (!page) return reply.callNotFound();
     return reply.type('text/html; charset=utf-8').send(renderHelpPage(page));
   });
   app.get<{ Params: { id: string } }>('/help/:id', async (request, reply) => {
-    if (!HELP_PAGES[request.params.id]) return reply.callNotFound();
+    if (!HELP_PAGES.has(request.params.id)) return reply.callNotFound();
     return reply.redirect(`/help/${request.params.id}/`, 301);
   });
 

@@ -39,14 +39,20 @@ describe('serving the app, help pages and pictures', () => {
     expect(String(response.body)).toContain(text);
   });
 
-  it.each(['/assets/missing.js', '/help/99/', '/img/../package.json', '/api/unknown/'])(
-    'GET %s → JSON 404',
-    async (url) => {
-      const response = await server.request('GET', url);
-      expect(response.status).toBe(404);
-      expect(response.body).toEqual({ detail: '未找到' });
-    },
-  );
+  it.each([
+    '/assets/missing.js',
+    '/help/99/',
+    '/help/__proto__/',
+    '/help/constructor/',
+    '/help/toString',
+    '/help/hasOwnProperty/',
+    '/img/../package.json',
+    '/api/unknown/',
+  ])('GET %s → JSON 404', async (url) => {
+    const response = await server.request('GET', url);
+    expect(response.status).toBe(404);
+    expect(response.body).toEqual({ detail: '未找到' });
+  });
 
   it('redirects a help address without its slash', async () => {
     const response = await fetch(`${server.url}/help/81`, { redirect: 'manual' });
