@@ -37,3 +37,9 @@ export const CUSTOMER_SERVICE_PHONE = setting('VITE_CUSTOMER_SERVICE_PHONE', '40
 export const UPDATE_APP_ID = setting('VITE_UPDATE_APP_ID', '__UNI__VESSOLY');
 // Signs SMS-code requests; the backend holds the same value (SMS_SIGN_KEY).
 export const SMS_SIGN_KEY = setting('VITE_SMS_SIGN_KEY', '0123456789abcdef0123456789abcdef');
+
+// Map tiles ({z}/{x}/{y} address of a tile server) for the map item and the location chooser. Empty by
+// default, so nothing is fetched from outside at run time: the maps then show their plain background
+// with the marker or pin, and the chooser's fields still work.
+export const MAP_TILE_URL = setting('VITE_MAP_TILE_URL', '');
+export const MAP_TILE_ATTRIBUTION = setting('VITE_MAP_TILE_ATTRIBUTION', '');

@@ -1,11 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapValue } from '@vessoly/content';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../../app-shell/settings';
 
-// Map tiles are a deployment setting ({z}/{x}/{y} address of a tile server); without one the map
-// shows its plain background with the marker.
-const TILE_URL = (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ?? '';
-const TILE_ATTRIBUTION = (import.meta.env.VITE_MAP_TILE_ATTRIBUTION as string | undefined) ?? '';
 const ZOOM = 16;
 const MARKER_SIZE = 35;
 
@@ -17,7 +14,7 @@ export function drawMap(el: HTMLElement, value: MapValue, marker: { id: number; 
     center: centre,
     zoom: ZOOM,
     zoomControl: false,
-    attributionControl: TILE_ATTRIBUTION !== '',
+    attributionControl: MAP_TILE_ATTRIBUTION !== '',
     dragging: false,
     touchZoom: false,
     scrollWheelZoom: false,
@@ -25,7 +22,7 @@ export function drawMap(el: HTMLElement, value: MapValue, marker: { id: number; 
     boxZoom: false,
     keyboard: false,
   });
-  if (TILE_URL) L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
+  if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { attribution: MAP_TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
   L.marker(centre, {
     icon: L.icon({
       iconUrl: marker.icon,
