@@ -3,7 +3,13 @@ import type { PageStackEntry } from '../../app-shell/navigator-types';
 import { createTestServices } from '../../api/test-services';
 import type { ScriptedReply } from '../../platform/testing';
 import { detailRows } from './detail-rows';
-import { createArticleDetail, DETAIL_TEXTS, EDIT_EVENT, PREVIEW_EVENT, TRANSCODING_BANNER_MS } from './use-article-detail';
+import {
+  createArticleDetail,
+  DETAIL_TEXTS,
+  EDIT_EVENT,
+  PREVIEW_EVENT,
+  TRANSCODING_BANNER_MS,
+} from './use-article-detail';
 
 const MB = 1024 * 1024;
 const content = { content_title: '门店', content_list: [{ content_data: { type: 'text', value: '你好' } }] };
