@@ -94,6 +94,24 @@ describe('search throttle', () => {
     expect(t.asked()[2]).toEqual({ page: '1' });
   });
 
+  it('keeps the search box once a search ran, even when it reloads or finds nothing', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    await t.list.onLoad();
+    // No codes at all: nothing to search in.
+    expect(t.list.show_search()).toBe(false);
+    t.platform.http.respond('GET', '/api/articles/', page(['a'], false));
+    await t.list.refresh();
+    expect(t.list.show_search()).toBe(true);
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    t.list.set_search_key('无此码');
+    t.list.do_search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ids()).toEqual([]);
+    expect(t.list.show_search()).toBe(true);
+  });
+
   it('keeps the spacing between a trailing run and the next call', () => {
     vi.useFakeTimers();
     const runs: number[] = [];

@@ -24,6 +24,9 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     page: 1,
     status: 'loadmore' as LoadMoreStatus,
     search_key: '',
+    // Set by the first search of this page. The box then stays, even while a search reloads the list
+    // or finds nothing: without it the user could neither finish typing nor leave an empty search.
+    searched: false,
   });
   const rounds = createRounds();
 
@@ -56,7 +59,12 @@ export function createQrcodeList(deps: QrcodeListDeps) {
 
   const refresh = () => startOver();
 
-  const do_search = throttleWithTrailing(() => void startOver(), SEARCH_SPACING_MS);
+  const do_search = throttleWithTrailing(() => {
+    state.searched = true;
+    void startOver();
+  }, SEARCH_SPACING_MS);
+
+  const show_search = () => state.article_list.length > 0 || state.searched;
 
   function load_more(): Promise<void> {
     return state.status === 'loadmore' ? load_articles() : Promise.resolve();
@@ -81,6 +89,7 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     refresh,
     do_search,
     load_more,
+    show_search,
     set_search_key,
     open_article,
     go_make,
