@@ -59,14 +59,31 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       // A fixed number from the table above, never text from the request.
       const key = sql<string>`substr(bucket, 1, ${sql.lit(PERIOD_PREFIX[period])})`;
-      let query = ctx.db
-        .selectFrom('scan_hours')
-        .select([key.as('slot'), sql<number>`sum(scan_times)`.as('total')])
-        .where('account_id', '=', accountOf(request).id)
-        .where('bucket', '>=', from)
-        .where('bucket', '<=', to);
-      if (articleId !== undefined) query = query.where('article_id', '=', articleId);
-      const rows = await query.groupBy(key).orderBy(key).execute();
+      const accountId = accountOf(request).id;
+      const total = sql<number>`sum(scan_times)`.as('total');
+      // One code: its own hours. The whole account: the per-account hours, a year of which is at most
+      // 8760 rows however many codes the account has.
+      const rows =
+        articleId === undefined
+          ? await ctx.db
+              .selectFrom('scan_account_hours')
+              .select([key.as('slot'), total])
+              .where('account_id', '=', accountId)
+              .where('bucket', '>=', from)
+              .where('bucket', '<=', to)
+              .groupBy(key)
+              .orderBy(key)
+              .execute()
+          : await ctx.db
+              .selectFrom('scan_hours')
+              .select([key.as('slot'), total])
+              .where('account_id', '=', accountId)
+              .where('article_id', '=', articleId)
+              .where('bucket', '>=', from)
+              .where('bucket', '<=', to)
+              .groupBy(key)
+              .orderBy(key)
+              .execute();
       return rows.map((row) => ({ add_time: addTime(period, row.slot), total_scan_times: Number(row.total) }));
     },
   );
