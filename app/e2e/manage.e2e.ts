@@ -82,6 +82,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
   let api: Api;
   let phone: string;
   const ids: Record<string, string> = {};
+  const chartRequests: string[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -108,11 +109,27 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     for (const [key, title] of Object.entries(TITLES)) ids[key] = await make(title);
     context = await loggedInContext(browser, token);
     page = await context.newPage();
+    page.on('request', (request) => {
+      if (/\/uPlot[\w.-]*\.js$/.test(new URL(request.url()).pathname)) chartRequests.push(request.url());
+    });
   });
 
   afterAll(async () => {
     await context?.close();
     await browser?.close();
+  });
+
+  it('an account without codes is sent to make one', async () => {
+    const empty = await loggedInContext(browser, await apiLogin(baseUrl, serverLog));
+    const emptyPage = await empty.newPage();
+    await emptyPage.goto(`${baseUrl}/sub_pages/qrcode_list/qrcode_list`);
+    const list = frame(emptyPage);
+    await expect.poll(() => list.locator('.load-more').textContent()).toBe('没有更多了');
+    expect(await list.locator('.van-search').count()).toBe(0);
+    await shoot(emptyPage, 'manage-list-empty');
+    await list.getByRole('button', { name: '去制作' }).click();
+    await expect.poll(() => frame(emptyPage).getAttribute('data-route')).toBe('/pages/add/add');
+    await empty.close();
   });
 
   it('lists the codes and loads the next page with a tap on the load-more line', async () => {
@@ -191,6 +208,8 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
       )
       .toBe('3 次');
 
+    // The chart library comes with the statistics page only.
+    expect(chartRequests).toEqual([]);
     await detail.locator('.van-grid-item', { hasText: '统计' }).click();
     await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/scan_log/scan_log');
     const stats = frame(page);
@@ -201,6 +220,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     // The browser's own zone is the machine's; the chart works in the phone's, Shanghai here.
     await expect.poll(() => stats.locator(`.scan-chart__data tr[data-slot="${hour}"] td`).textContent()).toBe('3');
     await expect.poll(() => stats.locator('.scan-chart canvas').count()).toBeGreaterThan(0);
+    expect(chartRequests).toHaveLength(1);
     await shoot(page, 'manage-scan-log-code');
     await stats.locator('.van-nav-bar__left').click();
   }, 60000);
