@@ -4,12 +4,13 @@
 // run. Requests go one at a time over loopback, so a percentile is the time of one query.
 //   npm run bench:management -w server                      (SQLite; PostgreSQL too when
 //   BENCH_DATABASE_URL, DATABASE_URL or TEST_DATABASE_URL is set: it works in a scratch schema)
-//   BENCH_CODES=10000 BENCH_SCANS=1000000 BENCH_ROUNDS=200 …
+//   BENCH_CODES=10000 BENCH_SCANS=1000000 BENCH_ROUNDS=200 BENCH_DIALECTS=sqlite,postgres …
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { buildApp } from '../src/app.ts';
@@ -21,6 +22,7 @@ const CODES = Number(process.env.BENCH_CODES ?? 10000);
 const SCANS = Number(process.env.BENCH_SCANS ?? 1000000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARM_UP = 20;
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
 const SIGN_KEY = '0123456789abcdef0123456789abcdef';
 const PHONE = '13800138002';
 const DAY_MS = 86400000;
@@ -146,6 +148,9 @@ async function run(label: string, database: DatabaseConfig | undefined) {
           .execute();
       }
     });
+    // A live database has been vacuumed and analysed by then; right after a bulk load it has not, and
+    // the per-account hours the triggers rewrote once per code-hour would be read through dead rows.
+    if (database) await sql`vacuum analyze articles, scan_hours, scan_account_hours`.execute(db);
     process.stdout.write(
       `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
     );
@@ -201,10 +206,10 @@ async function run(label: string, database: DatabaseConfig | undefined) {
   }
 }
 
-await run('sqlite', undefined);
+if (DIALECTS.includes('sqlite')) await run('sqlite', undefined);
 
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (postgresUrl) {
+if (postgresUrl && DIALECTS.includes('postgres')) {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
