@@ -130,6 +130,13 @@ export interface ScanHoursTable {
   traffic_bytes: number;
 }
 
+/** Scans of all of an account's codes per local hour, kept by triggers on scan_hours. */
+export interface ScanAccountHoursTable {
+  account_id: string;
+  bucket: string;
+  scan_times: number;
+}
+
 export interface AccountTrafficTable {
   account_id: string;
   used_bytes: number;
@@ -164,6 +171,7 @@ export interface Database {
   articles: ArticlesTable;
   uploads: UploadsTable;
   scan_hours: ScanHoursTable;
+  scan_account_hours: ScanAccountHoursTable;
   account_traffic: AccountTrafficTable;
   sub_batches: SubBatchesTable;
   sub_codes: SubCodesTable;

@@ -57,14 +57,37 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       // A fixed number from the table above, never text from the request.
       const key = sql<string>`substr(bucket, 1, ${sql.lit(PERIOD_PREFIX[period])})`;
-      let query = ctx.db
-        .selectFrom('scan_hours')
-        .select([key.as('slot'), sql<number>`sum(scan_times)`.as('total')])
-        .where('account_id', '=', accountOf(request).id)
-        .where('bucket', '>=', from)
-        .where('bucket', '<=', to);
-      if (articleId !== undefined) query = query.where('article_id', '=', articleId);
-      const rows = await query.groupBy(key).orderBy(key).execute();
+      const accountId = accountOf(request).id;
+      const total = sql<number>`sum(scan_times)`.as('total');
+      // One code: its own hours. The whole account: the per-account hours, a year of which is at most
+      // 8760 rows however many codes the account has.
+      const rows =
+        articleId === undefined
+          ? await ctx.db
+              .selectFrom('scan_account_hours')
+              .select([key.as('slot'), total])
+              .where('account_id', '=', accountId)
+              .where('bucket', '>=', from)
+              .where('bucket', '<=', to)
+              .groupBy(key)
+              .orderBy(key)
+              .execute()
+          : await ctx.db
+              .selectFrom('scan_hours')
+              .select([key.as('slot'), total])
+              // Ownership through the code itself: an account filter here would let SQLite walk the
+              // account's hours of every code by the ranking index instead of this code's own.
+              .where('article_id', '=', articleId)
+              .where(({ exists, selectFrom }) =>
+                exists(
+                  selectFrom('articles').select('id').where('id', '=', articleId).where('account_id', '=', accountId),
+                ),
+              )
+              .where('bucket', '>=', from)
+              .where('bucket', '<=', to)
+              .groupBy(key)
+              .orderBy(key)
+              .execute();
       return rows.map((row) => ({ add_time: addTime(period, row.slot), total_scan_times: Number(row.total) }));
     },
   );
@@ -87,23 +110,29 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
     async (request) => {
       const [from, to] = bucketRange(request.query);
       const page = Number(request.query.page ?? '1');
-      const total = sql<number>`sum(scan_hours.scan_times)`;
-      const rows = await ctx.db
+      const accountId = accountOf(request).id;
+      const scans = sql<number>`sum(scan_times)`;
+      // The page of codes first, from the index alone; only its rows then look up their titles.
+      const ranked = ctx.db
         .selectFrom('scan_hours')
-        .leftJoin('articles', (join) =>
-          join
-            .onRef('articles.id', '=', 'scan_hours.article_id')
-            .onRef('articles.account_id', '=', 'scan_hours.account_id'),
-        )
-        .select(['scan_hours.article_id', 'articles.title', total.as('scans')])
-        .where('scan_hours.account_id', '=', accountOf(request).id)
-        .where('scan_hours.bucket', '>=', from)
-        .where('scan_hours.bucket', '<=', to)
-        .groupBy(['scan_hours.article_id', 'articles.title'])
-        .orderBy(total, 'desc')
-        .orderBy('scan_hours.article_id')
+        .select(['article_id', scans.as('scans')])
+        .where('account_id', '=', accountId)
+        .where('bucket', '>=', from)
+        .where('bucket', '<=', to)
+        .groupBy('article_id')
+        .orderBy(scans, 'desc')
+        .orderBy('article_id')
         .limit(TOP_PAGE_SIZE + 1)
         .offset((page - 1) * TOP_PAGE_SIZE)
+        .as('ranked');
+      const rows = await ctx.db
+        .selectFrom(ranked)
+        .leftJoin('articles', (join) =>
+          join.onRef('articles.id', '=', 'ranked.article_id').on('articles.account_id', '=', accountId),
+        )
+        .select(['ranked.article_id', 'articles.title', 'ranked.scans'])
+        .orderBy('ranked.scans', 'desc')
+        .orderBy('ranked.article_id')
         .execute();
       const pageUrl = (n: number) => {
         const query = new URLSearchParams({ ...request.query, page: String(n) });

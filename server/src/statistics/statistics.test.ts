@@ -179,4 +179,37 @@ describe.each(DIALECTS)('scan statistics (%s)', (dialect) => {
   ])('refuses %s with 400', async (_name, path) => {
     expect((await get(path)).status).toBe(400);
   });
+
+  it('keeps the account chart equal to the sum of its codes through added, counted-on and purged hours', async () => {
+    const other = await article('丙');
+    const day = ['2027-03-01 00:00:00', '2027-03-01 23:59:59'] as const;
+    const chart = async () => (await log(0, ...day)).body;
+    await buckets([
+      [ids[0], '2027-03-01 09', 2],
+      [other, '2027-03-01 09', 5],
+    ]);
+    // The scan counter adds to an hour that has a row already.
+    await server.ctx.db
+      .insertInto('scan_hours')
+      .values({ article_id: other, account_id: accountId, bucket: '2027-03-01 09', scan_times: 4, traffic_bytes: 0 })
+      .onConflict((oc) =>
+        oc.columns(['article_id', 'bucket']).doUpdateSet((eb) => ({
+          scan_times: eb('scan_hours.scan_times', '+', eb.ref('excluded.scan_times')),
+        })),
+      )
+      .execute();
+    expect(await chart()).toEqual([{ add_time: '2027-03-01 09:00:00', total_scan_times: 11 }]);
+    expect((await log(0, ...day, other)).body).toEqual([{ add_time: '2027-03-01 09:00:00', total_scan_times: 9 }]);
+
+    await server.ctx.db.deleteFrom('scan_hours').where('article_id', '=', other).execute();
+    expect(await chart()).toEqual([{ add_time: '2027-03-01 09:00:00', total_scan_times: 2 }]);
+    await server.ctx.db.deleteFrom('scan_hours').where('bucket', '=', '2027-03-01 09').execute();
+    expect(await chart()).toEqual([]);
+    const left = await server.ctx.db
+      .selectFrom('scan_account_hours')
+      .select('bucket')
+      .where('bucket', '=', '2027-03-01 09')
+      .execute();
+    expect(left).toEqual([]);
+  });
 });

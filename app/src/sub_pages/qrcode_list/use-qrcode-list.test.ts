@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ArticleSummary } from '../../api';
+import { createTestServices, deferred } from '../../api/test-services';
+import type { ScriptedReply } from '../../platform/testing';
+import { throttleWithTrailing } from './search-throttle';
+import { createQrcodeList, SEARCH_SPACING_MS } from './use-qrcode-list';
+
+const row = (id: string): ArticleSummary => ({ id, title: `码${id}`, edit_time: '2026-12-01 10:00', view_times: 1 });
+const page = (ids: string[], next: boolean): ScriptedReply => ({
+  statusCode: 200,
+  data: { results: ids.map(row), next: next ? 'http://api.test/api/articles/?page=2' : null },
+});
+
+function setup() {
+  const services = createTestServices();
+  let stops = 0;
+  const list = createQrcodeList({ ...services, ...services.platform, stopPullDownRefresh: () => (stops += 1) });
+  const asked = () =>
+    services.platform.http.requests.map((request) => Object.fromEntries(request.query) as Record<string, string>);
+  const ids = () => list.state.article_list.map((article) => article.id);
+  return { ...services, list, asked, ids, stops: () => stops };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('code list paging', () => {
+  it('appends pages in order until the answer has no next, then ignores taps', async () => {
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', (request) =>
+      Object.fromEntries(request.query).page === '1' ? page(['a', 'b'], true) : page(['c'], false),
+    );
+    await t.list.onLoad();
+    expect(t.list.state.status).toBe('loadmore');
+    await t.list.load_more();
+    expect(t.ids()).toEqual(['a', 'b', 'c']);
+    expect(t.list.state).toMatchObject({ status: 'nomore', page: 3 });
+    await t.list.load_more();
+    expect(t.asked()).toEqual([{ page: '1' }, { page: '2' }]);
+  });
+
+  it('a failed load keeps the line busy until a refresh, which repeats the same search', async () => {
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', { ok: false, error: { errMsg: 'request:fail' } });
+    await t.list.onLoad();
+    expect(t.list.state.status).toBe('loading');
+    await t.list.load_more();
+    expect(t.asked()).toHaveLength(1);
+    expect(t.stops()).toBe(1);
+
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    t.list.set_search_key('门店');
+    await t.list.onPullDownRefresh();
+    expect(t.asked()[1]).toEqual({ page: '1', search: '门店' });
+    expect(t.list.state.status).toBe('nomore');
+  });
+
+  it('drops a page that arrives after a refresh or a search emptied the list', async () => {
+    const t = setup();
+    const slow = deferred<ScriptedReply>();
+    let calls = 0;
+    t.platform.http.respond('GET', '/api/articles/', () => {
+      calls += 1;
+      return calls === 1 ? slow.promise : page(['new'], false);
+    });
+    const stale = t.list.onLoad();
+    await t.list.refresh();
+    slow.resolve(page(['old1', 'old2'], true));
+    await stale;
+    expect(t.ids()).toEqual(['new']);
+    expect(t.list.state).toMatchObject({ status: 'nomore', page: 2 });
+    // The dropped load leaves the indicator to the one that replaced it.
+    const hides = t.platform.feedback.calls.filter((call) => call.name === 'hideLoading');
+    expect(hides).toHaveLength(1);
+  });
+});
+
+describe('search throttle', () => {
+  it('searches at most once a second and always ends on the last text typed', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    for (const text of ['a', 'ab', 'abc']) {
+      t.list.set_search_key(text);
+      t.list.do_search();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(t.asked().map((query) => query.search)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(SEARCH_SPACING_MS);
+    expect(t.asked().map((query) => query.search)).toEqual(['a', 'abc']);
+    // Clearing the box searches again without the parameter, once the spacing allows.
+    t.list.set_search_key('');
+    t.list.do_search();
+    await vi.advanceTimersByTimeAsync(SEARCH_SPACING_MS);
+    expect(t.asked()[2]).toEqual({ page: '1' });
+  });
+
+  it('keeps the search box once a search ran, even when it reloads or finds nothing', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    await t.list.onLoad();
+    // No codes at all: nothing to search in.
+    expect(t.list.show_search()).toBe(false);
+    t.platform.http.respond('GET', '/api/articles/', page(['a'], false));
+    await t.list.refresh();
+    expect(t.list.show_search()).toBe(true);
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    t.list.set_search_key('无此码');
+    t.list.do_search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ids()).toEqual([]);
+    expect(t.list.show_search()).toBe(true);
+  });
+
+  it('keeps the spacing between a trailing run and the next call', () => {
+    vi.useFakeTimers();
+    const runs: number[] = [];
+    const throttled = throttleWithTrailing(() => runs.push(Date.now()), 1000);
+    const start = Date.now();
+    throttled();
+    vi.advanceTimersByTime(300);
+    throttled();
+    throttled();
+    vi.advanceTimersByTime(700);
+    throttled();
+    vi.advanceTimersByTime(2000);
+    expect(runs.map((at) => at - start)).toEqual([0, 1000, 2000]);
+  });
+});

@@ -1,0 +1,223 @@
+// Latency of the code-management reads on a large account: 10,000 codes and 1,000,000 scans over
+// the past year. Prints p50 and p99 of article_list with a search, scan_log per period and
+// scan_log_top page 1 per period, each next to a bare Fastify route answering fixed JSON in the same
+// run. Requests go one at a time over loopback, so a percentile is the time of one query.
+//   npm run bench:management -w server                      (SQLite; PostgreSQL too when
+//   BENCH_DATABASE_URL, DATABASE_URL or TEST_DATABASE_URL is set: it works in a scratch schema)
+//   BENCH_CODES=10000 BENCH_SCANS=1000000 BENCH_ROUNDS=200 BENCH_DIALECTS=sqlite,postgres …
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { expectedSign } from '../src/accounts/sms-codes.ts';
+import { buildApp } from '../src/app.ts';
+import { quoteIdentifier } from '../src/db/index.ts';
+import { formatDisplayTime } from '../src/lib/time.ts';
+import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
+
+const CODES = Number(process.env.BENCH_CODES ?? 10000);
+const SCANS = Number(process.env.BENCH_SCANS ?? 1000000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+const WARM_UP = 20;
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const SIGN_KEY = '0123456789abcdef0123456789abcdef';
+const PHONE = '13800138002';
+const DAY_MS = 86400000;
+const YEAR_MS = 365 * DAY_MS;
+const INSERT_BATCH = 500;
+// A few titles share a word, as a shop's codes do; the search finds about one code in forty.
+const TITLE_WORDS = ['门店介绍', '产品说明书', '展会资料', '员工工牌', '景区导览', '菜单', '活动报名', '售后服务'];
+const SEARCH = '门店介绍 3';
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+async function time(url: string, headers: Record<string, string>): Promise<{ p50: number; p99: number }> {
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
+    const started = performance.now();
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url}: status ${response.status}`);
+    if (i >= WARM_UP) samples.push(performance.now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+/** Scans spread over a year, many on a few codes and a few on many (a Zipf-like share per code). */
+function scanBuckets(articleIds: string[], now: number, zone: string): Map<string, number> {
+  const weights = articleIds.map((_, rank) => 1 / (rank + 1) ** 0.9);
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (const weight of weights) cumulative.push((sum += weight));
+  // mulberry32: the same data on every run.
+  let seed = 42;
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const buckets = new Map<string, number>();
+  for (let i = 0; i < SCANS; i += 1) {
+    const target = random() * sum;
+    let low = 0;
+    let high = cumulative.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (cumulative[mid] < target) low = mid + 1;
+      else high = mid;
+    }
+    // A third of the scans in the last 30 days: codes are scanned most while they are new.
+    const back = random() < 0.33 ? random() * 30 * DAY_MS : random() * YEAR_MS;
+    const key = `${articleIds[low]}|${formatDisplayTime(now - back, zone).slice(0, 13)}`;
+    buckets.set(key, (buckets.get(key) ?? 0) + 1);
+  }
+  return buckets;
+}
+
+async function run(label: string, database: DatabaseConfig | undefined) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-manage-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    SMS_SIGN_KEY: SIGN_KEY,
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    APP_DIST_DIR: path.join(dataDir, 'none'),
+  });
+  let code = '';
+  const app = await buildApp(
+    { ...settings, ...(database ? { database } : {}) },
+    { sms: { send: async (_phone, sent) => void (code = sent) } },
+  );
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const post = async (url: string, body: unknown) =>
+      (await (
+        await fetch(base + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, unknown>;
+    await post('/userinfo/api/app_login_sms_code/', { phone: PHONE, sign: expectedSign(SIGN_KEY, PHONE) });
+    const token = String((await post('/userinfo/api/phone_no_login/', { phone: PHONE, code, app_type: 5 })).token);
+    const db = app.ctx.db;
+    const account = await db.selectFrom('accounts').select('id').where('phone', '=', PHONE).executeTakeFirstOrThrow();
+
+    const seeded = performance.now();
+    const now = Date.now();
+    const articleIds = Array.from({ length: CODES }, (_, n) => `b${String(n).padStart(9, '0')}`);
+    const content = JSON.stringify({
+      content_title: '',
+      content_list: [{ content_data: { type: 'text', value: '内容' } }],
+    });
+    for (let from = 0; from < CODES; from += INSERT_BATCH) {
+      await db
+        .insertInto('articles')
+        .values(
+          articleIds.slice(from, from + INSERT_BATCH).map((id, i) => ({
+            id,
+            account_id: account.id,
+            category_id: 1,
+            title: `${TITLE_WORDS[(from + i) % TITLE_WORDS.length]} ${from + i}`,
+            content,
+            qrcode_domain: 'm',
+            last_scan_at: null,
+            created_at: now - YEAR_MS + (from + i) * 1000,
+            updated_at: now - YEAR_MS + (from + i) * 1000,
+          })),
+        )
+        .execute();
+    }
+    const rows = [...scanBuckets(articleIds, now, settings.displayTimeZone)].map(([key, count]) => {
+      const [articleId, bucket] = key.split('|');
+      return { article_id: articleId, account_id: account.id, bucket, scan_times: count, traffic_bytes: 0 };
+    });
+    await db.transaction().execute(async (trx) => {
+      for (let from = 0; from < rows.length; from += INSERT_BATCH) {
+        await trx
+          .insertInto('scan_hours')
+          .values(rows.slice(from, from + INSERT_BATCH))
+          .execute();
+      }
+    });
+    // A live database has been vacuumed and analysed by then; right after a bulk load it has not, and
+    // the per-account hours the triggers rewrote once per code-hour would be read through dead rows.
+    if (database) await sql`vacuum analyze articles, scan_hours, scan_account_hours`.execute(db);
+    process.stdout.write(
+      `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
+    );
+
+    const bare = Fastify();
+    const fixed = await (
+      await fetch(`${base}/api/articles/?page=1`, { headers: { authorization: `token ${token}` } })
+    ).json();
+    bare.get('/bare/', async () => fixed);
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare/`;
+
+    const day = (back: number) => formatDisplayTime(now - back, settings.displayTimeZone).slice(0, 10);
+    const periods = [
+      ['昨天', 0, day(DAY_MS), day(DAY_MS)],
+      ['今天', 0, day(0), day(0)],
+      ['近30天', 1, day(29 * DAY_MS), day(0)],
+      ['近一年', 2, day(YEAR_MS), day(0)],
+    ] as const;
+    const range = (period: number, start: string, end: string) =>
+      `period=${period}&start_date=${encodeURIComponent(`${start} 00:00:00`)}&end_date=${encodeURIComponent(`${end} 23:59:59`)}`;
+    const auth = { authorization: `token ${token}` };
+    const measured: [string, string][] = [
+      ['bare fastify, fixed JSON', bareUrl],
+      ['article_list, page 1', `${base}/api/articles/?page=1`],
+      ['article_list, search', `${base}/api/articles/?page=1&search=${encodeURIComponent(SEARCH)}`],
+      ...periods.map(([name, period, start, end]): [string, string] => [
+        `scan_log ${name}`,
+        `${base}/api/scan_log_list/?${range(period, start, end)}`,
+      ]),
+      ...periods.map(([name, period, start, end]): [string, string] => [
+        `scan_log ${name}, one code`,
+        `${base}/api/scan_log_list/?${range(period, start, end)}&article_id=${articleIds[0]}`,
+      ]),
+      ...periods.map(([name, period, start, end]): [string, string] => [
+        `scan_log_top ${name}, page 1`,
+        `${base}/api/scan_log_top_list/?${range(period, start, end)}&ordering=-scan_times__sum&page=1`,
+      ]),
+    ];
+    process.stdout.write('request                          p50 ms   p99 ms   p99 ÷ bare\n');
+    let baseline = 0;
+    for (const [name, url] of measured) {
+      const { p50, p99 } = await time(url, name.startsWith('bare') ? {} : auth);
+      if (baseline === 0) baseline = p99;
+      process.stdout.write(
+        `${name.padEnd(30)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}\n`,
+      );
+    }
+    await bare.close();
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (DIALECTS.includes('sqlite')) await run('sqlite', undefined);
+
+const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+if (postgresUrl && DIALECTS.includes('postgres')) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+  try {
+    await run('postgres', { kind: 'postgres', url: postgresUrl, schema });
+  } finally {
+    await admin.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
+    await admin.end();
+  }
+}
