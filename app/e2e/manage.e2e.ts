@@ -184,8 +184,11 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
   });
 
   it('counts three phones that scan a code, on the detail page and in the chart of today', async () => {
-    for (let n = 0; n < 3; n += 1) {
-      const scanner = await browser.newContext({ ...PHONE, userAgent: PHONE_AGENT, timezoneId: TIME_ZONE });
+    // Three different phones: a phone's first, cookie-less visit is told apart by address and user
+    // agent, and all three come from this machine's address.
+    for (const model of ['Pixel 7', 'Mi 13', 'Mate 60']) {
+      const userAgent = PHONE_AGENT.replace('Pixel 7', model);
+      const scanner = await browser.newContext({ ...PHONE, userAgent, timezoneId: TIME_ZONE });
       const scanPage = await scanner.newPage();
       const answer = await scanPage.goto(`${baseUrl}/a/${ids.spring}/`);
       expect(answer?.status()).toBe(200);
