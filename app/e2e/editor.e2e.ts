@@ -43,6 +43,9 @@ async function toastSays(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe(message);
 }
 
+// A little over three seconds of recording: the recorder counts whole seconds.
+const RECORDING_MS = 3300;
+
 // Popups slide in; a screenshot waits until they have arrived.
 const SLIDE_MS = 400;
 
@@ -370,13 +373,51 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await close();
   });
 
-  it('opens the recorder for a logged-in user and asks a logged-out one to log in', async () => {
+  it('records from the microphone in the recorder popup and plays it back; a logged-out user is asked to log in', async () => {
     const { page, close } = await openEditor();
     await addFromMenu(page, '语音');
     const recorder = page.locator('.recorder-popup');
     await recorder.waitFor({ state: 'visible' });
-    expect(await recorder.locator('.g-record').count()).toBe(1);
+    const record = recorder.locator('.g-record__main');
+    await record.click();
+    await expect.poll(() => record.getAttribute('data-recording')).toBe('true');
+    await page.waitForTimeout(RECORDING_MS);
+    expect(await recorder.locator('[data-role="time"]').textContent()).toBe('00:00:03');
     await shot(page, 'editor-recorder');
+    // Saving stops the running recording first.
+    await recorder.locator('.g-record__save').click();
+    await recorder.waitFor({ state: 'hidden' });
+    const audioRow = rows(page).nth(3);
+    await expect.poll(() => audioRow.locator('.content-row__note').textContent()).toBe('00:00:03');
+    expect(await audioRow.locator('.content-row__action').textContent()).toBe('查看/修改');
+
+    await audioRow.click();
+    await chooseSheetItem(page, '试听音频');
+    const player = page.locator('.media-preview .free-audio');
+    await player.waitFor({ state: 'visible' });
+    expect(await player.locator('[data-role="total"]').textContent()).toBe('00:03');
+    await player.locator('.free-audio__toggle').click();
+    await expect.poll(() => player.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => player.locator('[data-role="current"]').textContent(), { timeout: 5000 }).toBe('00:01');
+    await shot(page, 'editor-audio-preview');
+    // The recording ends by itself and the player returns to the start.
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
+    expect(await player.locator('[data-role="current"]').textContent()).toBe('00:00');
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await player.waitFor({ state: 'detached' });
+
+    // Recording again and leaving without saving keeps the first recording.
+    await audioRow.click();
+    await chooseSheetItem(page, '重新录制');
+    await recorder.waitFor({ state: 'visible' });
+    await recorder.locator('.g-record__cancel').click();
+    await dialogSays(page, '录音未保存,确定要退出?');
+    await confirmDialog(page);
+    await recorder.waitFor({ state: 'hidden' });
+    expect(await audioRow.locator('.content-row__note').textContent()).toBe('00:00:03');
     await close();
 
     const { context, page: guest } = await openPhonePage(browser, ADD_PAGE);
