@@ -82,6 +82,17 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
 }
 
+/** Sets an entry's web address through the link buttons' own sheet and panel, in the link popup. */
+async function setLinkAddress(page: Page, position: number, url: string): Promise<void> {
+  const link = page.locator('.link-popup');
+  await link.locator('.link-item__row, .link-item__button, .link-item__cell').nth(position).click();
+  await chooseSheetItem(page, '设置链接');
+  await chooseSheetItem(page, '网址链接');
+  await link.locator('[data-panel="url_link"] input').fill(url);
+  await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+  await link.locator('[data-panel="url_link"]').waitFor({ state: 'detached' });
+}
+
 async function swipeAction(page: Page, row: Locator, text: '上移' | '下移' | '删除'): Promise<void> {
   await swipeOpen(page, row);
   await row.locator('.content-row__swipe-button', { hasText: text }).click();
@@ -370,6 +381,91 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await chooseSheetItem(page, '查看图片');
     await page.locator('.van-image-preview').waitFor({ state: 'visible' });
     await shot(page, 'editor-picture-preview');
+    await close();
+  });
+
+  it('confirms links only once every entry has an address set through the link buttons, each opening on its own entries', async () => {
+    const { page, close } = await openEditor();
+    const link = page.locator('.link-popup');
+    const bar = link.locator('.link-popup__bar');
+    const entryTitles = () => link.locator('.link-item__row-title, .link-item__button').allTextContents();
+
+    await addFromMenu(page, '链接');
+    await link.locator('.link-popup__template[data-style="2"]').click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图片展示', '产品报价单']);
+    await setLinkAddress(page, 0, 'https://example.com/manual');
+    await shot(page, 'editor-link-set');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await dialogSays(page, '第 2 项,[样品图片展示]未设置链接,请点击该链接内容后设置链接');
+    expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('温馨提示');
+    await confirmDialog(page);
+
+    // While a panel is open the popup's own bar steps aside.
+    await link.locator('.link-item__row').nth(1).click();
+    await chooseSheetItem(page, '修改文字');
+    await link.locator('[data-panel="title"]').waitFor();
+    expect(await bar.isVisible()).toBe(false);
+    await link.locator('[data-panel="title"] input').fill('样品图册');
+    await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await bar.waitFor({ state: 'visible' });
+    await setLinkAddress(page, 1, 'https://example.com/samples');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await dialogSays(page, '第 3 项,[产品报价单]未设置链接,请点击该链接内容后设置链接');
+    await confirmDialog(page);
+    await setLinkAddress(page, 2, 'https://example.com/prices');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+    const listRow = rows(page).nth(3);
+    await expect.poll(() => listRow.locator('.content-row__note').textContent()).toBe('产品使用说明');
+
+    // A second link item, a button, made in the same popup.
+    await addFromMenu(page, '链接');
+    await link.locator('.link-popup__template[data-style="1"]').click();
+    await expect.poll(entryTitles).toEqual(['文字按钮']);
+    await setLinkAddress(page, 0, 'https://example.com/shop');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    // Edits dropped by a tap beside the sheet stay dropped, and the list item keeps its own entries.
+    await listRow.click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await link.locator('.link-item__add').click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单', '链接名称']);
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('确认关闭?');
+    await dialogSays(page, '是否关闭并放弃您对此链接内容的编辑?');
+    await confirmDialog(page);
+    await link.waitFor({ state: 'hidden' });
+    await listRow.click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await setLinkAddress(page, 2, 'https://example.com/prices-2026');
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    await rows(page).nth(4).click();
+    await expect.poll(entryTitles).toEqual(['文字按钮']);
+    await link.locator('.link-item__button').click();
+    await chooseSheetItem(page, '设置链接');
+    await chooseSheetItem(page, '网址链接');
+    expect(await link.locator('[data-panel="url_link"] input').inputValue()).toBe('https://example.com/shop');
+    await link.locator('.link-panel__bar .van-button', { hasText: '返回' }).click();
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    // What the rows hold is what the scan page gets.
+    await visibleFrame(page).locator('.content-editor__preview').click();
+    const view = visibleFrame(page).locator('.content-view');
+    await view.waitFor();
+    expect(await view.locator('.link-item__row-title').allTextContents()).toEqual([
+      '产品使用说明',
+      '样品图册',
+      '产品报价单',
+    ]);
+    expect(await view.locator('.link-item__button').textContent()).toBe('文字按钮');
     await close();
   });
 
