@@ -93,6 +93,18 @@ async function setLinkAddress(page: Page, position: number, url: string): Promis
   await link.locator('[data-panel="url_link"]').waitFor({ state: 'detached' });
 }
 
+const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
+
+/** Types a place into the open location chooser, without map tiles. */
+async function typePlace(page: Page, place: typeof BUND): Promise<void> {
+  const chooser = page.locator('.location-chooser');
+  await chooser.locator('.van-field', { hasText: '名称' }).locator('input').fill(place.name);
+  await chooser.locator('.van-field', { hasText: '地址' }).locator('input').fill(place.address);
+  await chooser.locator('.location-chooser__latitude input').fill(place.latitude);
+  await chooser.locator('.location-chooser__longitude input').fill(place.longitude);
+  await chooser.locator('.location-chooser__longitude input').blur();
+}
+
 async function swipeAction(page: Page, row: Locator, text: '上移' | '下移' | '删除'): Promise<void> {
   await swipeOpen(page, row);
   await row.locator('.content-row__swipe-button', { hasText: text }).click();
@@ -240,11 +252,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await page.mouse.move(pin.x + pin.width / 2 + 40, pin.y + pin.height / 2 - 60, { steps: 8 });
       await page.mouse.up();
       await expect.poll(() => latitude.inputValue()).not.toBe(startLatitude);
-      await chooserView.locator('.van-field', { hasText: '名称' }).locator('input').fill('外滩观景台');
-      await chooserView.locator('.van-field', { hasText: '地址' }).locator('input').fill('上海市黄浦区中山东一路');
-      await chooserView.locator('.location-chooser__latitude input').fill('31.240');
-      await chooserView.locator('.location-chooser__longitude input').fill('121.490');
-      await chooserView.locator('.location-chooser__longitude input').blur();
+      await typePlace(page, BUND);
       await shot(page, 'editor-location-chooser');
       await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
       await chooserView.waitFor({ state: 'detached' });
@@ -381,6 +389,101 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await chooseSheetItem(page, '查看图片');
     await page.locator('.van-image-preview').waitFor({ state: 'visible' });
     await shot(page, 'editor-picture-preview');
+    await close();
+  });
+
+  it('previews the whole page: every edited item, in order, drawn by the content renderer', async () => {
+    const { page, close } = await openEditor();
+    const title = visibleFrame(page).locator('.content-editor__title-input');
+    await title.fill('春季新品发布');
+    await title.blur();
+
+    await rows(page).nth(0).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chooseSheetItem(page, '从相册选择');
+    await (await chooser).setFiles([redPng, bluePng]);
+    await page.locator('.image-set .van-button', { hasText: '确认' }).click();
+    await expect.poll(() => rows(page).nth(0).locator('.content-row__note').textContent()).toBe('共 2 张');
+
+    const text = rows(page).nth(1).locator('textarea');
+    await text.fill('全场八折,欢迎光临');
+    await text.blur();
+    await rows(page).nth(1).locator('.content-row__settings').click();
+    const textConfig = page.locator('.text-config');
+    await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+    await textConfig.locator('.van-button', { hasText: '确认' }).click();
+    await textConfig.waitFor({ state: 'hidden' });
+
+    // The video row stays empty and is left out of the preview.
+    await addFromMenu(page, '联系方式');
+    const contact = page.locator('.contact-popup');
+    await contact.locator('.van-field', { hasText: '标题' }).locator('input').fill('华东区销售');
+    await contact.locator('.contact-popup__field--phone input').fill('13800138000');
+    await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
+    await contact.locator('.van-button', { hasText: '确认' }).click();
+    await contact.waitFor({ state: 'hidden' });
+
+    await addFromMenu(page, '地理位置');
+    await page.locator('.location-chooser').waitFor({ state: 'visible' });
+    await typePlace(page, BUND);
+    await page.locator('.location-chooser__action', { hasText: '确定' }).click();
+    await page.locator('.location-chooser').waitFor({ state: 'detached' });
+
+    await addFromMenu(page, '链接');
+    await page.locator('.link-popup__template[data-style="3"]').click();
+    for (const [position, path] of ['intro', 'notice', 'all', 'about', 'culture', 'jobs'].entries()) {
+      await setLinkAddress(page, position, `https://example.com/${path}`);
+    }
+    await page.locator('.link-popup .van-button', { hasText: '确认' }).click();
+    await page.locator('.link-popup').waitFor({ state: 'hidden' });
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
+
+    await visibleFrame(page).locator('.content-editor__preview').click();
+    await expect
+      .poll(() => visibleFrame(page).getAttribute('data-route'))
+      .toBe('/sub_pages/content_preview/content_preview');
+    const view = visibleFrame(page).locator('.content-view');
+    await view.waitFor();
+    expect(await view.locator('.content-view__title').textContent()).toBe('春季新品发布');
+    expect(
+      await view.locator('.content-view__item').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.kind)),
+    ).toEqual(['images', 'text', 'contact', 'map', 'link']);
+    expect(
+      await view.locator('.cv-images img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src)),
+    ).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
+    const shownText = view.locator('.cv-text');
+    expect(await shownText.textContent()).toBe('全场八折,欢迎光临');
+    expect(await shownText.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    expect(await view.locator('.contact__title').textContent()).toBe('华东区销售');
+    expect(await view.locator('.contact__value').allTextContents()).toEqual(['13800138000', 'sales@vessoly.cn']);
+    expect(await view.locator('.map__name').textContent()).toBe(BUND.name);
+    expect(await view.locator('.map__address').textContent()).toBe(BUND.address);
+    expect(await view.locator('.link-item__cell-title').allTextContents()).toEqual([
+      '产品介绍',
+      '公告事项',
+      '资源汇总',
+      '公司简介',
+      '企业文化',
+      '加入我们',
+    ]);
+    expect(await visibleFrame(page).locator('.content-preview-page__hint').textContent()).toContain(
+      '小提示:当前预览页面',
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.content-view .cv-images img')].every(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    await shot(page, 'editor-page-preview');
+    await shownText.scrollIntoViewIfNeeded();
+    await shot(page, 'editor-page-preview-text');
+    await view.locator('.map').scrollIntoViewIfNeeded();
+    await shot(page, 'editor-page-preview-lower');
+
+    // The preview is a snapshot: going back leaves the editor as it was.
+    await page.goBack();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
     await close();
   });
 
