@@ -93,6 +93,23 @@ async function setLinkAddress(page: Page, position: number, url: string): Promis
   await link.locator('[data-panel="url_link"]').waitFor({ state: 'detached' });
 }
 
+const PREVIEW_ROUTE = '/sub_pages/content_preview/content_preview';
+
+/** Taps "预览扫码效果" and answers the content renderer of the preview page once it is drawn. */
+async function openPagePreview(page: Page): Promise<Locator> {
+  await visibleFrame(page).locator('.content-editor__preview').click();
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe(PREVIEW_ROUTE);
+  const view = visibleFrame(page).locator('.content-view');
+  await view.waitFor();
+  return view;
+}
+
+function shownKinds(view: Locator): Promise<string[]> {
+  return view
+    .locator('.content-view__item')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.kind ?? ''));
+}
+
 const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
 
 /** Types a place into the open location chooser, without map tiles. */
@@ -305,10 +322,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await shot(page, 'editor-filled-end');
 
       // The whole-page preview opens the preview page over the editor.
-      await visibleFrame(page).locator('.content-editor__preview').click();
-      await expect
-        .poll(() => visibleFrame(page).getAttribute('data-route'))
-        .toBe('/sub_pages/content_preview/content_preview');
+      await openPagePreview(page);
       await page.goBack();
       await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
       expect(await rowTypes(page)).toHaveLength(9);
@@ -438,16 +452,9 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await page.locator('.link-popup').waitFor({ state: 'hidden' });
     expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
 
-    await visibleFrame(page).locator('.content-editor__preview').click();
-    await expect
-      .poll(() => visibleFrame(page).getAttribute('data-route'))
-      .toBe('/sub_pages/content_preview/content_preview');
-    const view = visibleFrame(page).locator('.content-view');
-    await view.waitFor();
+    const view = await openPagePreview(page);
     expect(await view.locator('.content-view__title').textContent()).toBe('春季新品发布');
-    expect(
-      await view.locator('.content-view__item').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.kind)),
-    ).toEqual(['images', 'text', 'contact', 'map', 'link']);
+    expect(await shownKinds(view)).toEqual(['images', 'text', 'contact', 'map', 'link']);
     expect(
       await view.locator('.cv-images img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src)),
     ).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
@@ -560,9 +567,8 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await link.waitFor({ state: 'hidden' });
 
     // What the rows hold is what the scan page gets.
-    await visibleFrame(page).locator('.content-editor__preview').click();
-    const view = visibleFrame(page).locator('.content-view');
-    await view.waitFor();
+    const view = await openPagePreview(page);
+    expect(await shownKinds(view)).toEqual(['link', 'link']);
     expect(await view.locator('.link-item__row-title').allTextContents()).toEqual([
       '产品使用说明',
       '样品图册',
@@ -617,6 +623,11 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await confirmDialog(page);
     await recorder.waitFor({ state: 'hidden' });
     expect(await audioRow.locator('.content-row__note').textContent()).toBe('00:00:03');
+
+    // The scan page's player gets the recording too.
+    const shown = await openPagePreview(page);
+    expect(await shownKinds(shown)).toEqual(['audio']);
+    expect(await shown.locator('.free-audio [data-role="total"]').textContent()).toBe('00:03');
     await close();
 
     const { context, page: guest } = await openPhonePage(browser, ADD_PAGE);
