@@ -408,10 +408,6 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
 
   it('previews the whole page: every edited item, in order, drawn by the content renderer', async () => {
     const { page, close } = await openEditor();
-    const title = visibleFrame(page).locator('.content-editor__title-input');
-    await title.fill('春季新品发布');
-    await title.blur();
-
     await rows(page).nth(0).click();
     const chooser = page.waitForEvent('filechooser');
     await chooseSheetItem(page, '从相册选择');
@@ -452,6 +448,8 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await page.locator('.link-popup').waitFor({ state: 'hidden' });
     expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
 
+    // The title is typed last: the tap on the preview button is what leaves the field.
+    await visibleFrame(page).locator('.content-editor__title-input').fill('春季新品发布');
     const view = await openPagePreview(page);
     expect(await view.locator('.content-view__title').textContent()).toBe('春季新品发布');
     expect(await shownKinds(view)).toEqual(['images', 'text', 'contact', 'map', 'link']);
