@@ -110,6 +110,25 @@ function shownKinds(view: Locator): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.kind ?? ''));
 }
 
+// The icon grid of the link buttons' icon panel.
+const ICON_COUNT = 208;
+const OWN_CODE_TITLE = '门店导航码';
+
+/** Stores a small code of the user's own through the API, for the link buttons' code chooser. */
+async function storeCode(token: string, title: string): Promise<void> {
+  const response = await fetch(`${baseUrl}/api/articles/`, {
+    method: 'POST',
+    headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      title,
+      category: 1,
+      qrcode_domain: 'm',
+      content: { content_title: title, content_list: [{ content_data: { type: 'text', value: '欢迎光临' } }] },
+    }),
+  });
+  if (!response.ok) throw new Error(`code not stored: ${response.status} ${await response.text()}`);
+}
+
 const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
 
 /** Types a place into the open location chooser, without map tiles. */
@@ -493,6 +512,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
   });
 
   it('confirms links only once every entry has an address set through the link buttons, each opening on its own entries', async () => {
+    await storeCode(token, OWN_CODE_TITLE);
     const { page, close } = await openEditor();
     const link = page.locator('.link-popup');
     const bar = link.locator('.link-popup__bar');
@@ -551,6 +571,15 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
     await setLinkAddress(page, 2, 'https://example.com/prices-2026');
     await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await link.locator('.link-item__row').nth(0).click();
+    await chooseSheetItem(page, '修改图标');
+    await expect.poll(() => link.locator('[data-panel="icon"] .link-panel__icon svg').count()).toBe(ICON_COUNT);
+    await shot(page, 'editor-link-icons');
+    await link.locator('[data-icon="icon-rocket-fill"]').click();
+    await link.locator('[data-colour="#ff9900"]').click();
+    await shot(page, 'editor-link-icon-colour');
+    await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await bar.waitFor({ state: 'visible' });
     await link.locator('.van-button', { hasText: '确认' }).click();
     await link.waitFor({ state: 'hidden' });
 
@@ -561,6 +590,13 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await chooseSheetItem(page, '网址链接');
     expect(await link.locator('[data-panel="url_link"] input').inputValue()).toBe('https://example.com/shop');
     await link.locator('.link-panel__bar .van-button', { hasText: '返回' }).click();
+    // One of the user's own codes, chosen from the list link-item loads through the app's services.
+    await link.locator('.link-item__button').click();
+    await chooseSheetItem(page, '设置链接');
+    await chooseSheetItem(page, '活码链接');
+    const ownCode = link.locator('[data-panel="vessoly_link"] .link-panel__code', { hasText: OWN_CODE_TITLE });
+    await ownCode.click();
+    await expect.poll(entryTitles).toEqual([OWN_CODE_TITLE]);
     await link.locator('.van-button', { hasText: '确认' }).click();
     await link.waitFor({ state: 'hidden' });
 
@@ -572,7 +608,13 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       '样品图册',
       '产品报价单',
     ]);
-    expect(await view.locator('.link-item__button').textContent()).toBe('文字按钮');
+    expect(await view.locator('.link-item__button').textContent()).toBe(OWN_CODE_TITLE);
+    expect(
+      await view
+        .locator('.link-item__row .link-icon')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(255, 153, 0)');
     await close();
   });
 
