@@ -623,6 +623,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await addFromMenu(page, '语音');
     const recorder = page.locator('.recorder-popup');
     await recorder.waitFor({ state: 'visible' });
+    await shot(page, 'editor-recorder-idle');
     const record = recorder.locator('.g-record__main');
     await record.click();
     await expect.poll(() => record.getAttribute('data-recording')).toBe('true');
