@@ -43,6 +43,9 @@ async function toastSays(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe(message);
 }
 
+// A little over three seconds of recording: the recorder counts whole seconds.
+const RECORDING_MS = 3300;
+
 // Popups slide in; a screenshot waits until they have arrived.
 const SLIDE_MS = 400;
 
@@ -77,6 +80,65 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
   await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
+}
+
+/** Sets an entry's web address through the link buttons' own sheet and panel, in the link popup. */
+async function setLinkAddress(page: Page, position: number, url: string): Promise<void> {
+  const link = page.locator('.link-popup');
+  await link.locator('.link-item__row, .link-item__button, .link-item__cell').nth(position).click();
+  await chooseSheetItem(page, '设置链接');
+  await chooseSheetItem(page, '网址链接');
+  await link.locator('[data-panel="url_link"] input').fill(url);
+  await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+  await link.locator('[data-panel="url_link"]').waitFor({ state: 'detached' });
+}
+
+const PREVIEW_ROUTE = '/sub_pages/content_preview/content_preview';
+
+/** Taps "预览扫码效果" and answers the content renderer of the preview page once it is drawn. */
+async function openPagePreview(page: Page): Promise<Locator> {
+  await visibleFrame(page).locator('.content-editor__preview').click();
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe(PREVIEW_ROUTE);
+  const view = visibleFrame(page).locator('.content-view');
+  await view.waitFor();
+  return view;
+}
+
+function shownKinds(view: Locator): Promise<string[]> {
+  return view
+    .locator('.content-view__item')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.kind ?? ''));
+}
+
+// The icon grid of the link buttons' icon panel.
+const ICON_COUNT = 208;
+const OWN_CODE_TITLE = '门店导航码';
+
+/** Stores a small code of the user's own through the API, for the link buttons' code chooser. */
+async function storeCode(token: string, title: string): Promise<void> {
+  const response = await fetch(`${baseUrl}/api/articles/`, {
+    method: 'POST',
+    headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      title,
+      category: 1,
+      qrcode_domain: 'm',
+      content: { content_title: title, content_list: [{ content_data: { type: 'text', value: '欢迎光临' } }] },
+    }),
+  });
+  if (!response.ok) throw new Error(`code not stored: ${response.status} ${await response.text()}`);
+}
+
+const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
+
+/** Types a place into the open location chooser, without map tiles. */
+async function typePlace(page: Page, place: typeof BUND): Promise<void> {
+  const chooser = page.locator('.location-chooser');
+  await chooser.locator('.van-field', { hasText: '名称' }).locator('input').fill(place.name);
+  await chooser.locator('.van-field', { hasText: '地址' }).locator('input').fill(place.address);
+  await chooser.locator('.location-chooser__latitude input').fill(place.latitude);
+  await chooser.locator('.location-chooser__longitude input').fill(place.longitude);
+  await chooser.locator('.location-chooser__longitude input').blur();
 }
 
 async function swipeAction(page: Page, row: Locator, text: '上移' | '下移' | '删除'): Promise<void> {
@@ -226,11 +288,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await page.mouse.move(pin.x + pin.width / 2 + 40, pin.y + pin.height / 2 - 60, { steps: 8 });
       await page.mouse.up();
       await expect.poll(() => latitude.inputValue()).not.toBe(startLatitude);
-      await chooserView.locator('.van-field', { hasText: '名称' }).locator('input').fill('外滩观景台');
-      await chooserView.locator('.van-field', { hasText: '地址' }).locator('input').fill('上海市黄浦区中山东一路');
-      await chooserView.locator('.location-chooser__latitude input').fill('31.240');
-      await chooserView.locator('.location-chooser__longitude input').fill('121.490');
-      await chooserView.locator('.location-chooser__longitude input').blur();
+      await typePlace(page, BUND);
       await shot(page, 'editor-location-chooser');
       await chooserView.locator('.location-chooser__action', { hasText: '确定' }).click();
       await chooserView.waitFor({ state: 'detached' });
@@ -283,10 +341,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await shot(page, 'editor-filled-end');
 
       // The whole-page preview opens the preview page over the editor.
-      await visibleFrame(page).locator('.content-editor__preview').click();
-      await expect
-        .poll(() => visibleFrame(page).getAttribute('data-route'))
-        .toBe('/sub_pages/content_preview/content_preview');
+      await openPagePreview(page);
       await page.goBack();
       await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
       expect(await rowTypes(page)).toHaveLength(9);
@@ -370,13 +425,250 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await close();
   });
 
-  it('opens the recorder for a logged-in user and asks a logged-out one to log in', async () => {
+  it('previews the whole page: every edited item, in order, drawn by the content renderer', async () => {
+    const { page, close } = await openEditor();
+    await rows(page).nth(0).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chooseSheetItem(page, '从相册选择');
+    await (await chooser).setFiles([redPng, bluePng]);
+    await page.locator('.image-set .van-button', { hasText: '确认' }).click();
+    await expect.poll(() => rows(page).nth(0).locator('.content-row__note').textContent()).toBe('共 2 张');
+
+    const text = rows(page).nth(1).locator('textarea');
+    await text.fill('全场八折,欢迎光临');
+    await text.blur();
+    await rows(page).nth(1).locator('.content-row__settings').click();
+    const textConfig = page.locator('.text-config');
+    await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+    await textConfig.locator('.van-button', { hasText: '确认' }).click();
+    await textConfig.waitFor({ state: 'hidden' });
+
+    // The video row stays empty and is left out of the preview.
+    await addFromMenu(page, '联系方式');
+    const contact = page.locator('.contact-popup');
+    await contact.locator('.van-field', { hasText: '标题' }).locator('input').fill('华东区销售');
+    await contact.locator('.contact-popup__field--phone input').fill('13800138000');
+    await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
+    await contact.locator('.van-button', { hasText: '确认' }).click();
+    await contact.waitFor({ state: 'hidden' });
+
+    await addFromMenu(page, '地理位置');
+    await page.locator('.location-chooser').waitFor({ state: 'visible' });
+    await typePlace(page, BUND);
+    await page.locator('.location-chooser__action', { hasText: '确定' }).click();
+    await page.locator('.location-chooser').waitFor({ state: 'detached' });
+
+    await addFromMenu(page, '链接');
+    await page.locator('.link-popup__template[data-style="3"]').click();
+    for (const [position, path] of ['intro', 'notice', 'all', 'about', 'culture', 'jobs'].entries()) {
+      await setLinkAddress(page, position, `https://example.com/${path}`);
+    }
+    await page.locator('.link-popup .van-button', { hasText: '确认' }).click();
+    await page.locator('.link-popup').waitFor({ state: 'hidden' });
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
+
+    // The title is typed last: the tap on the preview button is what leaves the field.
+    await visibleFrame(page).locator('.content-editor__title-input').fill('春季新品发布');
+    const view = await openPagePreview(page);
+    expect(await view.locator('.content-view__title').textContent()).toBe('春季新品发布');
+    expect(await shownKinds(view)).toEqual(['images', 'text', 'contact', 'map', 'link']);
+    expect(
+      await view.locator('.cv-images img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src)),
+    ).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
+    const shownText = view.locator('.cv-text');
+    expect(await shownText.textContent()).toBe('全场八折,欢迎光临');
+    expect(await shownText.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    expect(await view.locator('.contact__title').textContent()).toBe('华东区销售');
+    expect(await view.locator('.contact__value').allTextContents()).toEqual(['13800138000', 'sales@vessoly.cn']);
+    expect(await view.locator('.map__name').textContent()).toBe(BUND.name);
+    expect(await view.locator('.map__address').textContent()).toBe(BUND.address);
+    expect(await view.locator('.link-item__cell-title').allTextContents()).toEqual([
+      '产品介绍',
+      '公告事项',
+      '资源汇总',
+      '公司简介',
+      '企业文化',
+      '加入我们',
+    ]);
+    expect(await visibleFrame(page).locator('.content-preview-page__hint').textContent()).toContain(
+      '小提示:当前预览页面',
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.content-view .cv-images img')].every(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    await shot(page, 'editor-page-preview');
+    await shownText.scrollIntoViewIfNeeded();
+    await shot(page, 'editor-page-preview-text');
+    await view.locator('.map').scrollIntoViewIfNeeded();
+    await shot(page, 'editor-page-preview-lower');
+
+    // The preview is a snapshot: going back leaves the editor as it was.
+    await page.goBack();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'contact', 'map', 'link']);
+    await close();
+  });
+
+  it('confirms links only once every entry has an address set through the link buttons, each opening on its own entries', async () => {
+    await storeCode(token, OWN_CODE_TITLE);
+    const { page, close } = await openEditor();
+    const link = page.locator('.link-popup');
+    const bar = link.locator('.link-popup__bar');
+    const entryTitles = () => link.locator('.link-item__row-title, .link-item__button').allTextContents();
+
+    await addFromMenu(page, '链接');
+    await link.locator('.link-popup__template[data-style="2"]').click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图片展示', '产品报价单']);
+    await setLinkAddress(page, 0, 'https://example.com/manual');
+    await shot(page, 'editor-link-set');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await dialogSays(page, '第 2 项,[样品图片展示]未设置链接,请点击该链接内容后设置链接');
+    expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('温馨提示');
+    await confirmDialog(page);
+
+    // While a panel is open the popup's own bar steps aside.
+    await link.locator('.link-item__row').nth(1).click();
+    await chooseSheetItem(page, '修改文字');
+    await link.locator('[data-panel="title"]').waitFor();
+    expect(await bar.isVisible()).toBe(false);
+    await link.locator('[data-panel="title"] input').fill('样品图册');
+    await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await bar.waitFor({ state: 'visible' });
+    await setLinkAddress(page, 1, 'https://example.com/samples');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await dialogSays(page, '第 3 项,[产品报价单]未设置链接,请点击该链接内容后设置链接');
+    await confirmDialog(page);
+    await setLinkAddress(page, 2, 'https://example.com/prices');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+    const listRow = rows(page).nth(3);
+    await expect.poll(() => listRow.locator('.content-row__note').textContent()).toBe('产品使用说明');
+
+    // A second link item, a button, made in the same popup.
+    await addFromMenu(page, '链接');
+    await link.locator('.link-popup__template[data-style="1"]').click();
+    await expect.poll(entryTitles).toEqual(['文字按钮']);
+    await setLinkAddress(page, 0, 'https://example.com/shop');
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    // Edits dropped by a tap beside the sheet stay dropped, and the list item keeps its own entries.
+    await listRow.click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await link.locator('.link-item__add').click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单', '链接名称']);
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('确认关闭?');
+    await dialogSays(page, '是否关闭并放弃您对此链接内容的编辑?');
+    await confirmDialog(page);
+    await link.waitFor({ state: 'hidden' });
+    await listRow.click();
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await setLinkAddress(page, 2, 'https://example.com/prices-2026');
+    await expect.poll(entryTitles).toEqual(['产品使用说明', '样品图册', '产品报价单']);
+    await link.locator('.link-item__row').nth(0).click();
+    await chooseSheetItem(page, '修改图标');
+    await expect.poll(() => link.locator('[data-panel="icon"] .link-panel__icon svg').count()).toBe(ICON_COUNT);
+    await shot(page, 'editor-link-icons');
+    await link.locator('[data-icon="icon-rocket-fill"]').click();
+    await link.locator('[data-colour="#ff9900"]').click();
+    await shot(page, 'editor-link-icon-colour');
+    await link.locator('.link-panel__bar .van-button', { hasText: '完成' }).click();
+    await bar.waitFor({ state: 'visible' });
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    await rows(page).nth(4).click();
+    await expect.poll(entryTitles).toEqual(['文字按钮']);
+    await link.locator('.link-item__button').click();
+    await chooseSheetItem(page, '设置链接');
+    await chooseSheetItem(page, '网址链接');
+    expect(await link.locator('[data-panel="url_link"] input').inputValue()).toBe('https://example.com/shop');
+    await link.locator('.link-panel__bar .van-button', { hasText: '返回' }).click();
+    // One of the user's own codes, chosen from the list link-item loads through the app's services.
+    await link.locator('.link-item__button').click();
+    await chooseSheetItem(page, '设置链接');
+    await chooseSheetItem(page, '活码链接');
+    const ownCode = link.locator('[data-panel="vessoly_link"] .link-panel__code', { hasText: OWN_CODE_TITLE });
+    await ownCode.click();
+    await expect.poll(entryTitles).toEqual([OWN_CODE_TITLE]);
+    await link.locator('.van-button', { hasText: '确认' }).click();
+    await link.waitFor({ state: 'hidden' });
+
+    // What the rows hold is what the scan page gets.
+    const view = await openPagePreview(page);
+    expect(await shownKinds(view)).toEqual(['link', 'link']);
+    expect(await view.locator('.link-item__row-title').allTextContents()).toEqual([
+      '产品使用说明',
+      '样品图册',
+      '产品报价单',
+    ]);
+    expect(await view.locator('.link-item__button').textContent()).toBe(OWN_CODE_TITLE);
+    expect(
+      await view
+        .locator('.link-item__row .link-icon')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(255, 153, 0)');
+    await close();
+  });
+
+  it('records from the microphone in the recorder popup and plays it back; a logged-out user is asked to log in', async () => {
     const { page, close } = await openEditor();
     await addFromMenu(page, '语音');
     const recorder = page.locator('.recorder-popup');
     await recorder.waitFor({ state: 'visible' });
-    expect(await recorder.locator('.g-record').count()).toBe(1);
+    await shot(page, 'editor-recorder-idle');
+    const record = recorder.locator('.g-record__main');
+    await record.click();
+    await expect.poll(() => record.getAttribute('data-recording')).toBe('true');
+    await page.waitForTimeout(RECORDING_MS);
+    expect(await recorder.locator('[data-role="time"]').textContent()).toBe('00:00:03');
     await shot(page, 'editor-recorder');
+    // Saving stops the running recording first.
+    await recorder.locator('.g-record__save').click();
+    await recorder.waitFor({ state: 'hidden' });
+    const audioRow = rows(page).nth(3);
+    await expect.poll(() => audioRow.locator('.content-row__note').textContent()).toBe('00:00:03');
+    expect(await audioRow.locator('.content-row__action').textContent()).toBe('查看/修改');
+
+    await audioRow.click();
+    await chooseSheetItem(page, '试听音频');
+    const player = page.locator('.media-preview .free-audio');
+    await player.waitFor({ state: 'visible' });
+    expect(await player.locator('[data-role="total"]').textContent()).toBe('00:03');
+    await player.locator('.free-audio__toggle').click();
+    await expect.poll(() => player.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => player.locator('[data-role="current"]').textContent(), { timeout: 5000 }).toBe('00:01');
+    await shot(page, 'editor-audio-preview');
+    // The recording ends by itself and the player returns to the start.
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
+    expect(await player.locator('[data-role="current"]').textContent()).toBe('00:00');
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await player.waitFor({ state: 'detached' });
+
+    // Recording again and leaving without saving keeps the first recording.
+    await audioRow.click();
+    await chooseSheetItem(page, '重新录制');
+    await recorder.waitFor({ state: 'visible' });
+    await recorder.locator('.g-record__cancel').click();
+    await dialogSays(page, '录音未保存,确定要退出?');
+    await confirmDialog(page);
+    await recorder.waitFor({ state: 'hidden' });
+    expect(await audioRow.locator('.content-row__note').textContent()).toBe('00:00:03');
+
+    // The scan page's player gets the recording too.
+    const shown = await openPagePreview(page);
+    expect(await shownKinds(shown)).toEqual(['audio']);
+    expect(await shown.locator('.free-audio [data-role="total"]').textContent()).toBe('00:03');
     await close();
 
     const { context, page: guest } = await openPhonePage(browser, ADD_PAGE);

@@ -115,3 +115,39 @@ describe('items the backend marked with an error', () => {
     wrapper.unmount();
   });
 });
+
+describe('the link popup of a mounted editor', () => {
+  const linkItem = (titles: string[]) => ({
+    id: '',
+    auto_click: false,
+    content_data: {
+      type: 'link' as const,
+      value: {
+        style: 2 as const,
+        column: 3,
+        url_list: titles.map((title) => ({ title, url: `https://example.com/${title}` })),
+      },
+    },
+  });
+  const shownTitles = () =>
+    [...document.querySelectorAll('.link-popup .link-item__row-title')].map((el) => el.textContent);
+
+  it('edits the entries of the item it was opened for, whichever item it served before', async () => {
+    const { wrapper, page } = mountEditor();
+    content_action(page().state, 'load', [linkItem(['官网', '商城']), linkItem(['说明书'])]);
+    await flushPromises();
+    const [first, second] = wrapper.findAll('.content-row__body');
+
+    await first.trigger('click');
+    await flushPromises();
+    expect(shownTitles()).toEqual(['官网', '商城']);
+    await second.trigger('click');
+    await flushPromises();
+    expect(shownTitles()).toEqual(['说明书']);
+
+    (document.querySelector('.link-popup .link-item__add') as HTMLElement).click();
+    await flushPromises();
+    expect(shownTitles()).toEqual(['说明书', '链接名称']);
+    wrapper.unmount();
+  });
+});

@@ -92,6 +92,8 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
     link_set_column: 3,
     link_set_modified: false,
     link_set_confirm_bottom_show: true,
+    /** Counts the link popup's openings: link-item copies its entries once, so each opening gets a new one. */
+    link_set_opening: 0,
     saving: false,
     saving_text: '',
     upload_progress: -1,
@@ -354,6 +356,7 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
     }
     state.link_set_modified = false;
     state.link_set_confirm_bottom_show = true;
+    state.link_set_opening += 1;
     state.open.link = true;
   }
 
