@@ -81,6 +81,26 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     await context.close();
   });
 
+  it('gives each page its own scroll position: a page shown anew starts at its top', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
+    await visibleFrame(page).evaluate((frame) => {
+      const tall = document.createElement('div');
+      tall.style.height = '3000px';
+      frame.append(tall);
+    });
+    await page.evaluate(() => window.scrollTo(0, 400));
+
+    await page.locator('.tab-bar__item', { hasText: '生成活码' }).click();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/add/add');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400);
+    await context.close();
+  });
+
   it('keeps the launch parameters out of the address once the first page has loaded', async () => {
     const { context, page } = await openPhonePage(browser, `${baseUrl}/?re_id=42&scene=s1&ocpc_id=9`);
     await expect.poll(() => page.url()).toBe(`${baseUrl}/pages/index/index`);
