@@ -36,17 +36,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-async function time(url: string, headers: Record<string, string>): Promise<{ p50: number; p99: number }> {
+async function time(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ first: number; p50: number; p99: number }> {
   const samples: number[] = [];
+  let first = 0;
   for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
     const started = performance.now();
     const response = await fetch(url, { headers });
     await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`${url}: status ${response.status}`);
+    if (i === 0) first = performance.now() - started;
     if (i >= WARM_UP) samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  return { first, p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
 /** Scans spread over a year, many on a few codes and a few on many (a Zipf-like share per code). */
@@ -150,7 +155,8 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     });
     // A live database has been vacuumed and analysed by then; right after a bulk load it has not, and
     // the per-account hours the triggers rewrote once per code-hour would be read through dead rows.
-    if (database) await sql`vacuum analyze articles, scan_hours, scan_account_hours`.execute(db);
+    if (database)
+      await sql`vacuum analyze articles, scan_hours, scan_account_hours, scan_days, scan_months`.execute(db);
     process.stdout.write(
       `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
     );
@@ -190,13 +196,14 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         `${base}/api/scan_log_top_list/?${range(period, start, end)}&ordering=-scan_times__sum&page=1`,
       ]),
     ];
-    process.stdout.write('request                          p50 ms   p99 ms   p99 ÷ bare\n');
+    // The first request of a ranking over whole past days works out and keeps that window's ranking.
+    process.stdout.write('request                        first ms   p50 ms   p99 ms   p99 ÷ bare\n');
     let baseline = 0;
     for (const [name, url] of measured) {
-      const { p50, p99 } = await time(url, name.startsWith('bare') ? {} : auth);
+      const { first, p50, p99 } = await time(url, name.startsWith('bare') ? {} : auth);
       if (baseline === 0) baseline = p99;
       process.stdout.write(
-        `${name.padEnd(30)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}\n`,
+        `${name.padEnd(30)} ${first.toFixed(2).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}\n`,
       );
     }
     await bare.close();

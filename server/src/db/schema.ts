@@ -137,6 +137,38 @@ export interface ScanAccountHoursTable {
   scan_times: number;
 }
 
+/** Scans of one code per local day ("yyyy-mm-dd"), kept by triggers on scan_hours. */
+export interface ScanDaysTable {
+  account_id: string;
+  day: string;
+  article_id: string;
+  scan_times: number;
+}
+
+/** Scans of one code per local month ("yyyy-mm"), kept by triggers on scan_hours. */
+export interface ScanMonthsTable {
+  account_id: string;
+  month: string;
+  article_id: string;
+  scan_times: number;
+}
+
+/** A ranking of whole days that has been worked out; dropped when an hour inside it is written. */
+export interface ScanRankWindowsTable {
+  account_id: string;
+  from_day: string;
+  to_day: string;
+}
+
+/** Scans per code of a ranking window. */
+export interface ScanRankRowsTable {
+  account_id: string;
+  from_day: string;
+  to_day: string;
+  article_id: string;
+  scans: number;
+}
+
 export interface AccountTrafficTable {
   account_id: string;
   used_bytes: number;
@@ -172,6 +204,10 @@ export interface Database {
   uploads: UploadsTable;
   scan_hours: ScanHoursTable;
   scan_account_hours: ScanAccountHoursTable;
+  scan_days: ScanDaysTable;
+  scan_months: ScanMonthsTable;
+  scan_rank_windows: ScanRankWindowsTable;
+  scan_rank_rows: ScanRankRowsTable;
   account_traffic: AccountTrafficTable;
   sub_batches: SubBatchesTable;
   sub_codes: SubCodesTable;

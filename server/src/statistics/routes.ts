@@ -4,6 +4,8 @@ import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
+import { formatDisplayTime } from '../lib/time.ts';
+import { rankCodes } from './ranking.ts';
 
 // Scan counts per hour, day or month between two local times. Buckets are local hours kept as text
 // ("yyyy-mm-dd hh"), so a day is its first 10 characters and a month its first 7 on every dialect, and
@@ -111,29 +113,27 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       const page = Number(request.query.page ?? '1');
       const accountId = accountOf(request).id;
-      const scans = sql<number>`sum(scan_times)`;
-      // The page of codes first, from the index alone; only its rows then look up their titles.
-      const ranked = ctx.db
-        .selectFrom('scan_hours')
-        .select(['article_id', scans.as('scans')])
-        .where('account_id', '=', accountId)
-        .where('bucket', '>=', from)
-        .where('bucket', '<=', to)
-        .groupBy('article_id')
-        .orderBy(scans, 'desc')
-        .orderBy('article_id')
-        .limit(TOP_PAGE_SIZE + 1)
-        .offset((page - 1) * TOP_PAGE_SIZE)
-        .as('ranked');
-      const rows = await ctx.db
-        .selectFrom(ranked)
-        .leftJoin('articles', (join) =>
-          join.onRef('articles.id', '=', 'ranked.article_id').on('articles.account_id', '=', accountId),
-        )
-        .select(['ranked.article_id', 'articles.title', 'ranked.scans'])
-        .orderBy('ranked.scans', 'desc')
-        .orderBy('ranked.article_id')
-        .execute();
+      const today = formatDisplayTime(ctx.now(), ctx.settings.displayTimeZone).slice(0, 10);
+      // The page of codes first; only its rows then look up their titles.
+      const ranked = await rankCodes(
+        ctx.db,
+        accountId,
+        { from, to, today },
+        (page - 1) * TOP_PAGE_SIZE,
+        TOP_PAGE_SIZE + 1,
+      );
+      const ids = ranked.map((row) => row.article_id);
+      const titled =
+        ids.length === 0
+          ? []
+          : await ctx.db
+              .selectFrom('articles')
+              .select(['id', 'title'])
+              .where('account_id', '=', accountId)
+              .where('id', 'in', ids)
+              .execute();
+      const titles = new Map(titled.map((row) => [row.id, row.title]));
+      const rows = ranked.map((row) => ({ ...row, title: titles.get(row.article_id) }));
       const pageUrl = (n: number) => {
         const query = new URLSearchParams({ ...request.query, page: String(n) });
         return `${ctx.publicBaseUrl()}api/scan_log_top_list/?${query.toString()}`;

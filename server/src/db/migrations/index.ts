@@ -7,6 +7,7 @@ import * as m0102 from './0102_subcodes.ts';
 import * as m0103 from './0103_remote_uploads.ts';
 import * as m0104 from './0104_sms_tries.ts';
 import * as m0105 from './0105_scan_statistics.ts';
+import * as m0106 from './0106_scan_ranking.ts';
 
 // Applied in the order of their names. A new area adds its numbered file and one line here;
 // a migration that has shipped is never edited, only followed by a new one.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0103_remote_uploads': m0103,
   '0104_sms_tries': m0104,
   '0105_scan_statistics': m0105,
+  '0106_scan_ranking': m0106,
 };
