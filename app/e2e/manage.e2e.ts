@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { verifyPicture } from '@vessoly/qr-renderer/verify';
 
 import {
   apiLogin,
@@ -167,6 +168,20 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     await expect
       .poll(() => detail.locator('.article-detail-page__info .van-cell__title > span').allTextContents())
       .toEqual(['已扫码', '可扫码次数', '添加时间', '上次更新', '最近一次扫码']);
+    // The code on screen is the live code's address, as a phone's camera reads it.
+    let drawn = '';
+    await expect
+      .poll(async () => {
+        drawn = await detail
+          .locator('canvas.glimmora__image')
+          .evaluate((canvas: HTMLCanvasElement) => (canvas.width > 0 ? canvas.toDataURL('image/png') : ''))
+          .catch(() => '');
+        return drawn.startsWith('data:image/png');
+      })
+      .toBe(true);
+    const png = Buffer.from(drawn.slice(drawn.indexOf(',') + 1), 'base64');
+    const read = await verifyPicture(png, `${baseUrl}/a/${ids.shop}/`);
+    expect(read.ok, read.reason).toBe(true);
     await shoot(page, 'manage-detail');
 
     await detail.locator('.article-detail-page__name').click();
