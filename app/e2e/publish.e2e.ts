@@ -5,15 +5,27 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { solidPng, testVideo } from './media-fixtures';
+import {
+  addFromMenu,
+  bluePng,
+  chooseSheetItem,
+  confirmDialog,
+  dialogSays,
+  redPng,
+  rows,
+  rowTypes,
+  SLIDE_MS,
+} from './editor-steps';
+import { testVideo } from './media-fixtures';
 import {
   apiLogin,
   chromiumPath,
   freshPhone,
   launchBrowser,
   loggedInContext,
+  openPhonePage,
   PHONE,
   screenshot,
   smsCodeFor,
@@ -33,11 +45,7 @@ const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 const OPENER_BASE = '/__e2e__/edit/';
 // Slow enough that the bar is seen rising over several files, fast enough for a test.
 const UPLOAD_BYTES_PER_SECOND = 40 * 1024;
-const SLIDE_MS = 400;
 const JOURNEY_TIMEOUT_MS = 150_000;
-
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(640, 480, [230, 60, 60]) };
-const bluePng = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(300, 600, [40, 110, 220]) };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -63,20 +71,7 @@ async function buildOpener(): Promise<void> {
   });
 }
 
-const rows = (page: Page): Locator => visibleFrame(page).locator('.content-row');
 const route = (page: Page) => visibleFrame(page).getAttribute('data-route');
-
-async function addFromMenu(page: Page, text: string): Promise<void> {
-  await visibleFrame(page).locator('.content-editor__add').click();
-  const menu = page.locator('.type-menu');
-  await menu.waitFor({ state: 'visible' });
-  await menu.locator('.van-grid-item', { hasText: text }).click();
-  await menu.waitFor({ state: 'hidden' });
-}
-
-async function chooseSheetItem(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet__item:visible', { hasText: text }).click();
-}
 
 /** Every state the saving overlay passes through, as "text|percent", and "idle" while it is closed. */
 async function watchOverlay(page: Page): Promise<void> {
@@ -154,9 +149,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(ADD_PAGE);
-      await expect
-        .poll(() => rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type)))
-        .toEqual(['image', 'text', 'video']);
+      await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
 
       // Two pictures.
       await rows(page).nth(0).click();
@@ -228,7 +221,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       await link.waitFor({ state: 'hidden' });
 
       const kinds = ['image', 'text', 'video', 'audio', 'contact', 'map', 'link'];
-      expect(await rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type))).toEqual(kinds);
+      expect(await rowTypes(page)).toEqual(kinds);
       await page.waitForTimeout(SLIDE_MS);
       await screenshot(page, 'publish-create-page');
 
@@ -288,9 +281,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       await page.goBack();
       await expect.poll(() => route(page)).toBe('/pages/add/add');
       // The create tab starts afresh after a code was made.
-      await expect
-        .poll(() => rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type)))
-        .toEqual(['image', 'text', 'video']);
+      await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
 
       // The public page shows every item, with pictures and media from the server.
       const stored = await processed(token, id);
@@ -326,9 +317,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       await opener.waitForFunction(() => typeof window.openEdit === 'function');
       await opener.evaluate((articleId) => window.openEdit(articleId), id);
       await expect.poll(() => route(opener)).toBe('/sub_pages/article_edit/article_edit');
-      await expect
-        .poll(() => rows(opener).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type)))
-        .toEqual(kinds);
+      await expect.poll(() => rowTypes(opener)).toEqual(kinds);
       const generateButton = visibleFrame(opener).locator('.content-editor__generate');
       expect(await generateButton.textContent()).toContain('更新内容(码不变)');
       const text = rows(opener).nth(1).locator('textarea');
@@ -337,10 +326,8 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
 
       // Nothing changed yet: the update is refused.
       await generateButton.click();
-      await expect
-        .poll(() => opener.locator('.van-dialog:visible .van-dialog__message').textContent())
-        .toBe('您还没有修改内容,修改内容后点击更新内容,扫原来的码即可看到新的内容');
-      await opener.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await dialogSays(opener, '您还没有修改内容,修改内容后点击更新内容,扫原来的码即可看到新的内容');
+      await confirmDialog(opener);
 
       await text.fill('第二版:内容已更新');
       await text.blur();
@@ -362,6 +349,46 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
     },
     JOURNEY_TIMEOUT_MS,
   );
+
+  it('takes the presets of the home page, asking before it drops edits, and keeps them on a plain tab switch', async () => {
+    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    const tile = (text: string) => visibleFrame(page).getByRole('button', { name: text }).click();
+    const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text }).click();
+    const discardDialog = page.locator('.van-dialog:visible');
+
+    await tile('视频生成二维码');
+    await expect.poll(() => rowTypes(page)).toEqual(['video', 'text']);
+    expect(await discardDialog.count()).toBe(0);
+    await rows(page).nth(1).locator('textarea').fill('说明书');
+    await rows(page).nth(1).locator('textarea').blur();
+
+    await tab('首页');
+    await tile('语音生成二维码');
+    await expect.poll(() => discardDialog.locator('.van-dialog__header').textContent()).toBe('放弃当前内容?');
+    expect(await discardDialog.locator('.van-dialog__message').textContent()).toBe('是否确定要放弃当前编辑的内容?');
+    await page.waitForTimeout(SLIDE_MS);
+    await screenshot(page, 'publish-discard-dialog');
+    await discardDialog.locator('.van-dialog__cancel').click();
+    await discardDialog.waitFor({ state: 'hidden' });
+    expect(await rowTypes(page)).toEqual(['video', 'text']);
+    expect(await rows(page).nth(1).locator('textarea').inputValue()).toBe('说明书');
+
+    // The tab bar alone never resets the page.
+    await tab('首页');
+    await tab('生成活码');
+    await expect.poll(() => route(page)).toBe('/pages/add/add');
+    await page.waitForTimeout(SLIDE_MS);
+    expect(await discardDialog.count()).toBe(0);
+    expect(await rows(page).nth(1).locator('textarea').inputValue()).toBe('说明书');
+
+    await tab('首页');
+    await tile('图片生成二维码');
+    await expect.poll(() => discardDialog.locator('.van-dialog__header').textContent()).toBe('放弃当前内容?');
+    await confirmDialog(page);
+    await expect.poll(() => rowTypes(page)).toEqual(['image', 'text']);
+    expect(await rows(page).nth(1).locator('textarea').inputValue()).toBe('');
+    await context.close();
+  });
 
   it('opens the login page for a logged-out user, and publishes once by itself after the login', async () => {
     const context = await browser.newContext(PHONE);
