@@ -1,43 +1,26 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { solidPng, testVideo } from './media-fixtures';
 import {
-  apiLogin,
-  chromiumPath,
-  launchBrowser,
-  loggedInContext,
-  openPhonePage,
-  screenshot,
-  visibleFrame,
-} from './support';
+  addFromMenu,
+  bluePng,
+  chooseSheetItem,
+  confirmDialog,
+  dialogSays,
+  redPng,
+  rows,
+  rowTypes,
+  shot,
+} from './editor-steps';
+import { solidPng, testVideo } from './media-fixtures';
+import { apiLogin, chromiumPath, launchBrowser, loggedInContext, openPhonePage, visibleFrame } from './support';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const ADD_PAGE = `${baseUrl}/pages/add/add`;
 
-const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(640, 480, [230, 60, 60]) };
-const bluePng = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(300, 600, [40, 110, 220]) };
 const tooWidePng = { name: 'wide.png', mimeType: 'image/png', buffer: solidPng(10000, 2, [0, 0, 0]) };
 const notAPicture = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') };
-
-function rows(page: Page): Locator {
-  return visibleFrame(page).locator('.content-row');
-}
-
-function rowTypes(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type ?? ''));
-}
-
-async function dialogSays(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
-}
-
-async function confirmDialog(page: Page): Promise<void> {
-  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' });
-}
 
 async function toastSays(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe(message);
@@ -45,26 +28,6 @@ async function toastSays(page: Page, message: string): Promise<void> {
 
 // A little over three seconds of recording: the recorder counts whole seconds.
 const RECORDING_MS = 3300;
-
-// Popups slide in; a screenshot waits until they have arrived.
-const SLIDE_MS = 400;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SLIDE_MS);
-  await screenshot(page, name);
-}
-
-async function addFromMenu(page: Page, text: string): Promise<void> {
-  await visibleFrame(page).locator('.content-editor__add').click();
-  const menu = page.locator('.type-menu');
-  await menu.waitFor({ state: 'visible' });
-  await menu.locator('.van-grid-item', { hasText: text }).click();
-  await menu.waitFor({ state: 'hidden' });
-}
-
-async function chooseSheetItem(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet__item:visible', { hasText: text }).click();
-}
 
 // The swipe menu opens from a real touch drag, as on a phone.
 async function swipeOpen(page: Page, row: Locator): Promise<void> {

@@ -70,6 +70,9 @@ async function shoot(page: Page, name: string) {
   await screenshot(page, name);
 }
 
+const HOUR_MS = 3_600_000;
+const HOUR_END_MARGIN_MS = 90_000;
+
 function hourInZone(zone: string): number {
   return Number(
     new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hour12: false, timeZone: zone }).format(new Date()),
@@ -198,50 +201,58 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     await expect.poll(() => rowTitles(page)).toContain('门店介绍(新店)');
   });
 
-  it('counts three phones that scan a code, on the detail page and in the chart of today', async () => {
-    // Three different phones: a phone's first, cookie-less visit is told apart by address and user
-    // agent, and all three come from this machine's address.
-    for (const model of ['Pixel 7', 'Mi 13', 'Mate 60']) {
-      const userAgent = PHONE_AGENT.replace('Pixel 7', model);
-      const scanner = await browser.newContext({ ...PHONE, userAgent, timezoneId: TIME_ZONE });
-      const scanPage = await scanner.newPage();
-      const answer = await scanPage.goto(`${baseUrl}/a/${ids.spring}/`);
-      expect(answer?.status()).toBe(200);
-      expect(await scanPage.locator('body').textContent()).toContain(`${TITLES.spring}的内容`);
-      await scanner.close();
-    }
+  it(
+    'counts three phones that scan a code, on the detail page and in the chart of today',
+    async () => {
+      // The three scans and the chart must fall in one hour (Shanghai's hours are UTC's): near its end,
+      // wait for the next one.
+      const msToNextHour = HOUR_MS - (Date.now() % HOUR_MS);
+      if (msToNextHour < HOUR_END_MARGIN_MS) await new Promise((resolve) => setTimeout(resolve, msToNextHour + 1000));
+      const hour = hourInZone(TIME_ZONE);
+      // Three different phones: a phone's first, cookie-less visit is told apart by address and user
+      // agent, and all three come from this machine's address.
+      for (const model of ['Pixel 7', 'Mi 13', 'Mate 60']) {
+        const userAgent = PHONE_AGENT.replace('Pixel 7', model);
+        const scanner = await browser.newContext({ ...PHONE, userAgent, timezoneId: TIME_ZONE });
+        const scanPage = await scanner.newPage();
+        const answer = await scanPage.goto(`${baseUrl}/a/${ids.spring}/`);
+        expect(answer?.status()).toBe(200);
+        expect(await scanPage.locator('body').textContent()).toContain(`${TITLES.spring}的内容`);
+        await scanner.close();
+      }
 
-    await frame(page).locator('.qrcode-list-page__row', { hasText: TITLES.spring }).click();
-    const detail = frame(page);
-    const scans = detail.locator('.article-detail-page__info .van-cell').first().locator('.van-cell__value');
-    await expect.poll(() => scans.textContent()).toMatch(/ 次$/);
-    // Counts are written in batches within a second: pull until they show.
-    await expect
-      .poll(
-        async () => {
-          await pullDown(page);
-          return scans.textContent();
-        },
-        { timeout: 10000, interval: 800 },
-      )
-      .toBe('3 次');
+      await frame(page).locator('.qrcode-list-page__row', { hasText: TITLES.spring }).click();
+      const detail = frame(page);
+      const scans = detail.locator('.article-detail-page__info .van-cell').first().locator('.van-cell__value');
+      await expect.poll(() => scans.textContent()).toMatch(/ 次$/);
+      // Counts are written in batches within a second: pull until they show.
+      await expect
+        .poll(
+          async () => {
+            await pullDown(page);
+            return scans.textContent();
+          },
+          { timeout: 10000, interval: 800 },
+        )
+        .toBe('3 次');
 
-    // The chart library comes with the statistics page only.
-    expect(chartRequests).toEqual([]);
-    await detail.locator('.van-grid-item', { hasText: '统计' }).click();
-    await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/scan_log/scan_log');
-    const stats = frame(page);
-    expect(await stats.locator('.scan-log-page__period--on').textContent()).toContain('今天');
-    // Single-code mode has no ranking.
-    expect(await stats.locator('.scan-log-page__ranking').count()).toBe(0);
-    const hour = hourInZone(TIME_ZONE);
-    // The browser's own zone is the machine's; the chart works in the phone's, Shanghai here.
-    await expect.poll(() => stats.locator(`.scan-chart__data tr[data-slot="${hour}"] td`).textContent()).toBe('3');
-    await expect.poll(() => stats.locator('.scan-chart canvas').count()).toBeGreaterThan(0);
-    expect(chartRequests).toHaveLength(1);
-    await shoot(page, 'manage-scan-log-code');
-    await stats.locator('.van-nav-bar__left').click();
-  }, 60000);
+      // The chart library comes with the statistics page only.
+      expect(chartRequests).toEqual([]);
+      await detail.locator('.van-grid-item', { hasText: '统计' }).click();
+      await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/scan_log/scan_log');
+      const stats = frame(page);
+      expect(await stats.locator('.scan-log-page__period--on').textContent()).toContain('今天');
+      // Single-code mode has no ranking.
+      expect(await stats.locator('.scan-log-page__ranking').count()).toBe(0);
+      // The browser's own zone is the machine's; the chart works in the phone's, Shanghai here.
+      await expect.poll(() => stats.locator(`.scan-chart__data tr[data-slot="${hour}"] td`).textContent()).toBe('3');
+      await expect.poll(() => stats.locator('.scan-chart canvas').count()).toBeGreaterThan(0);
+      expect(chartRequests).toHaveLength(1);
+      await shoot(page, 'manage-scan-log-code');
+      await stats.locator('.van-nav-bar__left').click();
+    },
+    3 * 60_000,
+  );
 
   it('deletes a code back to the list without it; the ranking names it as deleted', async () => {
     const detail = frame(page);

@@ -6,7 +6,6 @@ import { createRequestChannel } from '../../src/api/request-channel';
 import { createServiceApi } from '../../src/api/service-api';
 import { createMediaUploader, type UploadTarget } from '../../src/api/media-uploader';
 import { createPublishPipeline } from '../../src/api/publish';
-import { putUploadIdsForTests } from '../../src/api/publish/test-support';
 import { createEventBus, type AppEvents } from '../../src/app-shell/event-bus';
 import type { Navigator } from '../../src/app-shell/navigator-types';
 import { createWebHttpClient } from '../../src/platform/http';
@@ -133,7 +132,6 @@ const api: PageApi = {
         article_id: () => null,
         data_changed: () => true,
       },
-      putUploadIds: putUploadIdsForTests,
       onReset: () => undefined,
     });
     const pipeline = run;

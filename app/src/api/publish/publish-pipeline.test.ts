@@ -1,4 +1,4 @@
-import type { ContentItem } from '@vessoly/content';
+import type { ContentItem, put_upload_id_in_content_list } from '@vessoly/content';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { createEventBus, type AppEvents } from '../../app-shell/event-bus';
@@ -7,7 +7,6 @@ import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RequestFailure, RequestResult } from '../request-channel';
 import { createFakeNavigator } from '../test-navigator';
 import { createPublishPipeline, type PublishApi, type PublishState } from './publish-pipeline';
-import { putUploadIdsForTests as putUploadIds } from './test-support';
 
 // The pipeline against the in-memory platform and a fake catalogue that answers what a test scripts.
 
@@ -86,7 +85,7 @@ interface SetupOptions {
   articleId?: string;
   changed?: boolean;
   stack?: PageStackEntry[];
-  putUploadIds?: typeof putUploadIds;
+  putUploadIds?: typeof put_upload_id_in_content_list;
   state?: PublishState;
 }
 
@@ -113,7 +112,7 @@ function setup(options: SetupOptions = {}) {
       article_id: () => host.article_id,
       data_changed: () => host.data_changed,
     },
-    putUploadIds: options.putUploadIds ?? putUploadIds,
+    putUploadIds: options.putUploadIds,
     state: options.state,
     onReset: (type) => resets.push(type),
   });

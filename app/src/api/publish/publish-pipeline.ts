@@ -1,4 +1,10 @@
-import type { ContentItem, StoredContent, UploadAnswerEntry, UploadEntry } from '@vessoly/content';
+import {
+  put_upload_id_in_content_list,
+  type ContentItem,
+  type StoredContent,
+  type UploadAnswerEntry,
+  type UploadEntry,
+} from '@vessoly/content';
 import { reactive } from 'vue';
 import type { AppEvents, EventBus } from '../../app-shell/event-bus';
 import type { Navigator } from '../../app-shell/navigator-types';
@@ -62,8 +68,8 @@ export interface PublishOptions {
   navigator: Navigator;
   events: Pick<EventBus<AppEvents>, 'once' | 'off'>;
   inputs: PublishInputs;
-  /** Writes the answer's upload ids into the items, in place (put_upload_id_in_content_list). */
-  putUploadIds: (items: ContentItem[], entries: UploadAnswerEntry[]) => unknown;
+  /** Writes the answer's upload ids into the items, in place; put_upload_id_in_content_list by default. */
+  putUploadIds?: (items: ContentItem[], entries: UploadAnswerEntry[]) => unknown;
   /** After a new code was created: the editor emits reset_page with 0 and clears its title field. */
   onReset: (type: 0) => void;
   /** Replaces the uploader built from the platform. */
@@ -104,7 +110,8 @@ export function firstFieldMessage(body: unknown): string | null {
 }
 
 export function createPublishPipeline(options: PublishOptions): PublishPipeline {
-  const { platform, api, navigator, events, inputs, putUploadIds, onReset } = options;
+  const { platform, api, navigator, events, inputs, onReset } = options;
+  const putUploadIds = options.putUploadIds ?? put_upload_id_in_content_list;
   const { feedback } = platform;
   const uploader = options.uploader ?? createMediaUploader(platform);
   const state =

@@ -1,39 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 
-import { createFakeNavigator } from '../../api/test-navigator';
-import { APP_SERVICES, createAppServices } from '../../app-services';
-import { createTestPlatform } from '../../platform/testing';
-import { useAddPage } from '../../pages/add/use-add-page';
-import ContentEditor from './ContentEditor.vue';
-
-// The editor on the create page's own state, as the page hosts it; `shown` lets a test take the
-// whole editor off the screen and back.
-function mountHosted() {
-  const platform = createTestPlatform();
-  const shown = ref(true);
-  let page!: ReturnType<typeof useAddPage>;
-  const Host = defineComponent({
-    setup() {
-      page = useAddPage();
-      return () =>
-        shown.value
-          ? h(ContentEditor, {
-              content_list: page.state.content_list,
-              content_title: page.state.content_title,
-              data_changed: page.state.data_changed,
-              onContent_action: page.onContentAction,
-            })
-          : null;
-    },
-  });
-  const wrapper = mount(Host, {
-    global: { provide: { [APP_SERVICES as symbol]: createAppServices(createFakeNavigator(), platform) } },
-    attachTo: document.body,
-  });
-  return { platform, wrapper, shown, page: () => page };
-}
+import { mountHosted } from './mount-hosted';
 
 describe('auto_click', () => {
   it('opens the first action of an added item once, not again on reorder or redraw', async () => {

@@ -1,40 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { content_action } from '@vessoly/content';
 
-import { createFakeNavigator } from '../../api/test-navigator';
-import { APP_SERVICES, createAppServices } from '../../app-services';
-import { createTestPlatform } from '../../platform/testing';
-import { useAddPage } from '../../pages/add/use-add-page';
-import ContentEditor from './ContentEditor.vue';
-
-// The editor mounted on the create page's state, driven through its rows.
-function mountEditor() {
-  const platform = createTestPlatform();
-  let page!: ReturnType<typeof useAddPage>;
-  const Host = defineComponent({
-    setup() {
-      page = useAddPage();
-      return () =>
-        h(ContentEditor, {
-          content_list: page.state.content_list,
-          content_title: page.state.content_title,
-          data_changed: page.state.data_changed,
-          onContent_action: page.onContentAction,
-        });
-    },
-  });
-  const wrapper = mount(Host, {
-    global: { provide: { [APP_SERVICES as symbol]: createAppServices(createFakeNavigator(), platform) } },
-    attachTo: document.body,
-  });
-  return { platform, wrapper, page: () => page };
-}
+import { mountHosted } from './mount-hosted';
 
 describe('text rows in the editor', () => {
   it('keep typing to 300 characters and hand the text to the host when the field is left', async () => {
-    const { wrapper, page } = mountEditor();
+    const { wrapper, page } = mountHosted();
     const row = wrapper.find('.content-row[data-type="text"]');
     expect(row.find('.content-row__settings').exists()).toBe(false);
 
@@ -53,7 +25,7 @@ describe('text rows in the editor', () => {
   });
 
   it('leave the host unchanged when the field is left without typing', async () => {
-    const { wrapper, page } = mountEditor();
+    const { wrapper, page } = mountHosted();
     const field = wrapper.find('.content-row[data-type="text"] textarea');
     await field.trigger('focus');
     await field.trigger('blur');
@@ -64,7 +36,7 @@ describe('text rows in the editor', () => {
 
 describe('local files of a mounted editor', () => {
   it('are released when their item is deleted and when the editor is left', async () => {
-    const { platform, wrapper, page } = mountEditor();
+    const { platform, wrapper, page } = mountHosted();
     const host = page();
     host.onContentAction('change', {
       index: 0,
@@ -88,7 +60,7 @@ describe('local files of a mounted editor', () => {
 
 describe('items the backend marked with an error', () => {
   it('show the message, keep the text field closed and answer a tap with the message', async () => {
-    const { platform, wrapper, page } = mountEditor();
+    const { platform, wrapper, page } = mountHosted();
     content_action(page().state, 'load', [
       { id: '', auto_click: false, content_data: { type: 'text', value: '旧文字', error_msg: '内容违规' } },
       {
@@ -133,7 +105,7 @@ describe('the link popup of a mounted editor', () => {
     [...document.querySelectorAll('.link-popup .link-item__row-title')].map((el) => el.textContent);
 
   it('edits the entries of the item it was opened for, whichever item it served before', async () => {
-    const { wrapper, page } = mountEditor();
+    const { wrapper, page } = mountHosted();
     content_action(page().state, 'load', [linkItem(['官网', '商城']), linkItem(['说明书'])]);
     await flushPromises();
     const [first, second] = wrapper.findAll('.content-row__body');

@@ -1,3 +1,3 @@
 export { default as ContentEditor } from './ContentEditor.vue';
-export { editedItems, useContentEditor, type ContentEditorController } from './use-content-editor';
+export { useContentEditor, type ContentEditorController } from './use-content-editor';
 export type * from './types';

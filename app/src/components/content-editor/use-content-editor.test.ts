@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { content_action, type ContentData, type ContentItem } from '@vessoly/content';
 
+import { createRequestChannel, createServiceApi } from '../../api';
 import { createFakeNavigator } from '../../api/test-navigator';
+import { createEventBus, type AppEvents } from '../../app-shell/event-bus';
 import type { EventChannel } from '../../app-shell/navigator-types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { link_style_choose_list } from './link';
@@ -16,6 +18,9 @@ function setup(list: ContentItem[] = [], article_id = '') {
   const navigator = createFakeNavigator();
   const host = reactive({ content_list: list, content_title: '标题', data_changed: false, article_id });
   const requests: [string, unknown][] = [];
+  const resets: number[] = [];
+  const events = createEventBus<AppEvents>();
+  const api = createServiceApi(createRequestChannel({ ...platform, navigator, baseUrl: 'https://api.test' }));
   const editor = useContentEditor(
     host,
     (name, payload) => {
@@ -23,9 +28,10 @@ function setup(list: ContentItem[] = [], article_id = '') {
       content_action(host, name, payload);
       host.data_changed = true;
     },
-    { platform, navigator },
+    { platform, navigator, api, events },
+    (type) => resets.push(type),
   );
-  return { platform, navigator, host, requests, editor };
+  return { platform, navigator, host, requests, resets, events, editor };
 }
 
 function modals(platform: TestPlatform) {
@@ -301,8 +307,66 @@ describe('whole-page preview and publishing entry', () => {
   it('refuse previews and publishing of a page without edited items', async () => {
     const { platform, navigator, editor } = setup([item('a', { type: 'text', value: '' })]);
     await editor.previewPage();
-    expect(editor.make_qrocde().ok).toBe(false);
+    await editor.make_qrocde();
     expect(navigator.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
     expect(toasts(platform)).toEqual(['请先编辑内容再进行预览', '请先编辑内容后再进行此操作']);
+    expect(editor.state.saving).toBe(false);
+  });
+});
+
+describe('the generate button', () => {
+  const logIn = (platform: TestPlatform) => platform.storage.entries.set('token', 'T0k3n');
+
+  it("publishes through the pipeline in the editor's own state, then resets the host and clears the title", async () => {
+    const { platform, navigator, resets, editor } = setup([item('a', { type: 'text', value: '你好' })]);
+    logIn(platform);
+    platform.http.respond('GET', '/api/get_app_category/', { statusCode: 200, data: { id: 3 } });
+    platform.http.respond('POST', '/api/articles/', { statusCode: 201, data: { id: 'N3w' } });
+    const seen: string[] = [];
+    watch(
+      () => (editor.state.saving ? editor.state.saving_text : 'idle'),
+      (now) => seen.push(now),
+      { flush: 'sync' },
+    );
+    editor.state.title_v = '标题';
+    await editor.make_qrocde();
+    expect(seen).toEqual(['正在保存内容...', 'idle']);
+    expect(platform.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/get_app_category/',
+      'POST /api/articles/',
+    ]);
+    expect(platform.http.requests[1].data).toMatchObject({ title: '标题', category: 3 });
+    expect(resets).toEqual([0]);
+    expect(editor.state.title_v).toBe('');
+    expect(navigator.calls).toEqual([
+      { name: 'navigateTo', url: '/sub_pages/article_detail/article_detail?article_id=N3w' },
+    ]);
+  });
+
+  it('updates an existing code only after a change, and never resets its host', async () => {
+    const { platform, host, resets, editor } = setup([item('a', { type: 'text', value: '你好' })], 'A7');
+    logIn(platform);
+    platform.http.respond('PUT', '/api/articles/A7/', { statusCode: 200, data: {} });
+    await editor.make_qrocde();
+    expect(platform.http.requests).toEqual([]);
+    expect(modals(platform).map((m) => m.content)).toEqual([
+      '您还没有修改内容,修改内容后点击更新内容,扫原来的码即可看到新的内容',
+    ]);
+    host.data_changed = true;
+    await editor.make_qrocde();
+    expect(platform.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/articles/A7/']);
+    expect(resets).toEqual([]);
+  });
+
+  it('drops the retry after login once the editor is disposed', async () => {
+    const { platform, events, editor } = setup([item('a', { type: 'text', value: '你好' })]);
+    await editor.make_qrocde();
+    expect(platform.http.requests).toEqual([]);
+    editor.dispose();
+    logIn(platform);
+    events.emit('login');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.http.requests).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ import {
   type TextConfig,
 } from '@vessoly/content';
 
+import { createPublishPipeline, editedItems, type PublishApi } from '../../api/publish';
+import type { AppEvents, EventBus } from '../../app-shell/event-bus';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import type { Navigator } from '../../app-shell/navigator-types';
 import type { Platform } from '../../platform/types';
@@ -33,7 +35,6 @@ export const EDITOR_TEXTS = {
   lastCannotMoveDown: '最后一条内容无法再下移',
   noLocation: '您没有选择地理位置',
   nothingToPreview: '请先编辑内容再进行预览',
-  nothingToPublish: '请先编辑内容后再进行此操作',
   warmTitle: '温馨提示',
 } as const;
 
@@ -67,16 +68,22 @@ export interface EditorInputs {
 }
 
 export interface EditorServices {
-  platform: Pick<Platform, 'feedback' | 'videoPicker' | 'locationChooser' | 'fileInfo'>;
-  navigator: Pick<Navigator, 'navigateTo'>;
+  platform: Pick<Platform, 'feedback' | 'videoPicker' | 'locationChooser' | 'fileInfo' | 'upload' | 'videoUpload'>;
+  navigator: Navigator;
+  api: PublishApi;
+  /** The app-wide bus: publishing runs again once a login it ran into has succeeded. */
+  events: Pick<EventBus<AppEvents>, 'once' | 'off'>;
 }
 
-/** The edited items (non-empty value), in list order: what is previewed and published. */
-export function editedItems(list: readonly ContentItem[]): ContentItem[] {
-  return list.filter((item) => item.content_data.value !== '');
-}
+/** The editor's events to its host, besides the change requests. */
+export type ResetPageEmit = (type: 0) => void;
 
-export function useContentEditor(props: EditorInputs, request: ContentActionEmit, services: EditorServices) {
+export function useContentEditor(
+  props: EditorInputs,
+  request: ContentActionEmit,
+  services: EditorServices,
+  reset_page: ResetPageEmit,
+) {
   const { feedback } = services.platform;
 
   const state = reactive({
@@ -430,19 +437,34 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
     }
   }
 
-  // Publishing
+  // Publishing: the pipeline keeps its state in the editor's own record, which the overlay binds.
 
-  /**
-   * The generate button's entry point. Publishing (uploads, saving the article) is built on top of
-   * it; for now it refuses an empty page and otherwise stops.
-   */
-  function make_qrocde(): { ok: boolean; items: ContentItem[] } {
-    const items = editedItems(props.content_list);
-    if (items.length === 0) {
-      toast(EDITOR_TEXTS.nothingToPublish);
-      return { ok: false, items };
-    }
-    return { ok: true, items };
+  const pipeline = createPublishPipeline({
+    platform: services.platform,
+    api: services.api,
+    navigator: services.navigator,
+    events: services.events,
+    inputs: {
+      content_list: () => props.content_list,
+      content_title: () => props.content_title,
+      article_id: () => props.article_id,
+      data_changed: () => props.data_changed,
+    },
+    state,
+    onReset: (type) => {
+      state.title_v = '';
+      reset_page(type);
+    },
+  });
+
+  /** The generate button: uploads the local files, then creates the code or updates this one. */
+  function make_qrocde(): Promise<void> {
+    return pipeline.make_qrocde();
+  }
+
+  /** The editor goes away: a retry waiting for a login must not publish a page nobody sees. */
+  function dispose(): void {
+    pipeline.dispose();
   }
 
   return {
@@ -483,6 +505,7 @@ export function useContentEditor(props: EditorInputs, request: ContentActionEmit
     closePreviews,
     previewPage,
     make_qrocde,
+    dispose,
   };
 }
 

@@ -1,0 +1,48 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { solidPng } from './media-fixtures';
+import { screenshot, visibleFrame } from './support';
+
+// What a user does in the content editor, for the suites that drive it.
+
+export const redPng = { name: 'red.png', mimeType: 'image/png', buffer: solidPng(640, 480, [230, 60, 60]) };
+export const bluePng = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(300, 600, [40, 110, 220]) };
+
+export function rows(page: Page): Locator {
+  return visibleFrame(page).locator('.content-row');
+}
+
+export function rowTypes(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.type ?? ''));
+}
+
+export async function dialogSays(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
+}
+
+export async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' });
+}
+
+// Popups slide in; a screenshot waits until they have arrived.
+export const SLIDE_MS = 400;
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(SLIDE_MS);
+  await screenshot(page, name);
+}
+
+export async function addFromMenu(page: Page, text: string): Promise<void> {
+  await visibleFrame(page).locator('.content-editor__add').click();
+  const menu = page.locator('.type-menu');
+  await menu.waitFor({ state: 'visible' });
+  await menu.locator('.van-grid-item', { hasText: text }).click();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+export async function chooseSheetItem(page: Page, text: string): Promise<void> {
+  await page.locator('.van-action-sheet__item:visible', { hasText: text }).click();
+}
