@@ -1,9 +1,3 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 
@@ -37,12 +31,8 @@ import {
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
-const appDist = inject('appDist');
-const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ADD_PAGE = `${baseUrl}/pages/add/add`;
 const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
-// The test-only opener of the edit page, built as the app is and served by the server under this.
-const OPENER_BASE = '/__e2e__/edit/';
 // Slow enough that the bar is seen rising over several files, fast enough for a test.
 const UPLOAD_BYTES_PER_SECOND = 40 * 1024;
 const JOURNEY_TIMEOUT_MS = 150_000;
@@ -53,22 +43,6 @@ type Json = any;
 async function api(token: string, route: string): Promise<Json> {
   const response = await fetch(`${baseUrl}${route}`, { headers: { authorization: `token ${token}` } });
   return response.json();
-}
-
-async function buildOpener(): Promise<void> {
-  await build({
-    root: APP_ROOT,
-    base: OPENER_BASE,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: {
-      outDir: path.join(appDist, OPENER_BASE),
-      emptyOutDir: true,
-      rollupOptions: { input: ['e2e/mounts/edit.html'] },
-    },
-  });
 }
 
 const route = (page: Page) => visibleFrame(page).getAttribute('data-route');
@@ -134,7 +108,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    [token] = await Promise.all([apiLogin(baseUrl, serverLog), buildOpener()]);
+    token = await apiLogin(baseUrl, serverLog);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -313,9 +287,9 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       // Editing: the detail page's "修改" opens the edit page with the stored content.
       const opener = await context.newPage();
       opener.on('pageerror', (error) => errors.push(error.message));
-      await opener.goto(`${baseUrl}${OPENER_BASE}e2e/mounts/edit.html`);
-      await opener.waitForFunction(() => typeof window.openEdit === 'function');
-      await opener.evaluate((articleId) => window.openEdit(articleId), id);
+      await opener.goto(`${baseUrl}${DETAIL_ROUTE}?article_id=${id}`);
+      await expect.poll(() => route(opener)).toBe(DETAIL_ROUTE);
+      await visibleFrame(opener).locator('.van-grid-item', { hasText: '修改' }).click();
       await expect.poll(() => route(opener)).toBe('/sub_pages/article_edit/article_edit');
       await expect.poll(() => rowTypes(opener)).toEqual(kinds);
       const generateButton = visibleFrame(opener).locator('.content-editor__generate');
