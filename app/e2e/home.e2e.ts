@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { QrEncoder } from '@vessoly/qr-renderer';
 import { renderToPng } from '@vessoly/qr-renderer/node';
+import { toUtf8 } from '@vessoly/qr-renderer';
+import { verifyPicture } from '@vessoly/qr-renderer/verify';
 
 import {
   apiLogin,
@@ -123,6 +125,20 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     expect(await visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('二维码');
     expect(await visibleFrame(page).locator('.glimmora').count()).toBe(1);
     expect(await visibleFrame(page).textContent()).toContain('以上二维码是静态码,生成后内容无法改变');
+    // The code on screen carries the typed text, Chinese and the 4-byte emoji included.
+    let drawn = '';
+    await expect
+      .poll(async () => {
+        drawn = await visibleFrame(page)
+          .locator('canvas.glimmora__image')
+          .evaluate((canvas: HTMLCanvasElement) => (canvas.width > 0 ? canvas.toDataURL('image/png') : ''))
+          .catch(() => '');
+        return drawn.startsWith('data:image/png');
+      })
+      .toBe(true);
+    const read = await verifyPicture(Buffer.from(drawn.slice(drawn.indexOf(',') + 1), 'base64'), toUtf8(text));
+    expect(read.ok, read.reason).toBe(true);
+    expect(read.text).toBe(text);
     await screenshot(page, 'qrcode');
 
     await visibleFrame(page).getByRole('button', { name: '制作活码' }).click();
