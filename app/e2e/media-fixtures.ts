@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -47,7 +47,8 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
 
 /** A WebM (VP8) test picture of the given length in seconds, or null without ffmpeg. */
 export function testVideo(seconds: number): Buffer | null {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'vessoly-video-')), 'clip.webm');
+  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-video-'));
+  const file = path.join(dir, 'clip.webm');
   try {
     execFileSync(
       'ffmpeg',
@@ -69,5 +70,7 @@ export function testVideo(seconds: number): Buffer | null {
     return readFileSync(file);
   } catch {
     return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,3 +1,5 @@
+import { escapeHtml } from '@vessoly/content';
+
 // The maker's help articles that the app opens in its web view (/help/<id>/). Kept short and plain so
 // they read well on a phone.
 
@@ -99,10 +101,6 @@ export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
     },
   } satisfies Record<string, HelpPage>),
 );
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function renderHelpPage(page: HelpPage): string {
   const sections = page.sections
