@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
 import { installTextCheck } from './http/text.ts';
+import { createPictureVariantJobs, pictureVariantRoutes } from './media/picture-variants/index.ts';
 import { createMediaProcessor } from './media/processor.ts';
 import { createScanCounter } from './scans/counter.ts';
 import { scansRoutes } from './scans/routes.ts';
@@ -83,6 +84,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     contentMedia,
     store,
     processor: createMediaProcessor(db, store, settings.media, log),
+    pictureVariants: createPictureVariantJobs({
+      db,
+      store,
+      settings: settings.pictures,
+      bucket: () => settings.media.bucket,
+      maxBytes: settings.media.pictureMaxBytes,
+      now: options.now ?? Date.now,
+      log,
+    }),
     scans: createScanCounter(db, settings.scans.flushMs, log),
     accountPurgers: [],
     publicBaseUrl: () => publicBaseUrl,
@@ -106,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(loginRoutes, { prefix: '/userinfo/api', ctx });
   await app.register(scansRoutes, { ctx });
   await app.register(storageRoutes, { ctx });
+  await app.register(pictureVariantRoutes, { ctx });
   await app.register(ossCallbackRoutes, { prefix: '/api', ctx });
   await app.register(appVersionRoutes, { ctx });
 
@@ -132,6 +143,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await purgeClosedAccounts(ctx);
     await store.sweepTemp(TEMP_FILE_MAX_AGE_MS);
     await ctx.processor.resume();
+    ctx.pictureVariants.resume();
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -145,6 +157,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Added last so that it runs first on close: gathered scans are written while the database is open.
   app.addHook('onClose', async () => {
     await ctx.processor.close();
+    await ctx.pictureVariants.close();
     await ctx.scans.close();
   });
   return app;

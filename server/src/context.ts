@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import type { PictureVariantJobs } from './media/picture-variants/index.ts';
 import type { MediaProcessor } from './media/processor.ts';
 import type { ScanCounter } from './scans/counter.ts';
 import type { Settings } from './settings.ts';
@@ -37,6 +38,8 @@ export interface AppContext {
   store: ObjectStore;
   /** Probing and transcoding of stored audio and video. */
   processor: MediaProcessor;
+  /** Sized renditions of stored pictures, made in the background. */
+  pictureVariants: PictureVariantJobs;
   /** Scans gathered in memory and written in batches. */
   scans: ScanCounter;
   /** One step per area that owns account data, added by the area when it is registered. */

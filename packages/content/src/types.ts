@@ -35,6 +35,23 @@ export interface ImageInfo {
   height: number;
 }
 
+/** One stored rendition of a picture, as the backend offers it. */
+export interface PictureFile {
+  url: string;
+  /** Pixels. */
+  width: number;
+  /** "image/avif", "image/webp", "image/jpeg" or "image/png". */
+  type: string;
+}
+
+/** The sized renditions of one uploaded picture, and the upright picture's own size. */
+export interface PictureSources {
+  width: number;
+  height: number;
+  /** Smallest first; the same widths in every type offered. */
+  files: PictureFile[];
+}
+
 export interface ImageValue {
   image_list?: ImageFile[];
   image_urls?: string[];
@@ -42,6 +59,11 @@ export interface ImageValue {
   image_swiper?: boolean;
   image_swiper_interval?: number;
   upload_id_list?: string[];
+  /**
+   * Written by the backend only, parallel to `image_urls`: each picture's renditions, or null while
+   * it has none; absent when no picture has any. A reader that ignores it shows `image_urls`.
+   */
+  image_variants?: (PictureSources | null)[];
 }
 
 export interface VideoValue {

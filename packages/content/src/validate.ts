@@ -173,6 +173,8 @@ function checkImage(c: Checker, value: Json, path: string): void {
     'image_swiper',
     'image_swiper_interval',
     'upload_id_list',
+    // Read back from the backend and sent again by an editor that keeps values whole; never stored.
+    'image_variants',
   ]);
   // A stored picture is an uploaded one: local paths mean nothing to anyone scanning the code.
   if (value.upload_id_list === undefined) {

@@ -119,7 +119,19 @@ export interface UploadsTable {
   stored_at: number | null;
   /** 1 when the file lives in the real bucket rather than the storage folder. */
   remote: Generated<number>;
+  /**
+   * Sized renditions of a picture (media/picture-variants): null until first looked at, 'making'
+   * while claimed, then 'ready', 'failed' (the original is served) or 'none' (nothing to make).
+   */
+  variants_state: PictureVariantsState | null;
+  /** When the job claimed the picture; a claim older than the job's lease is taken over. */
+  variants_claimed_at: number | null;
+  variants_attempts: Generated<number>;
+  /** The made renditions as JSON (PictureVariantSet), while variants_state is 'ready'. */
+  picture_variants: string | null;
 }
+
+export type PictureVariantsState = 'making' | 'ready' | 'failed' | 'none';
 
 export interface ScanHoursTable {
   article_id: string;

@@ -32,6 +32,11 @@ export class ObjectStore {
     return `${this.objectPath(uploadId)}.snapshot.jpg`;
   }
 
+  /** Folder of a picture's sized renditions (media/picture-variants). */
+  variantDir(uploadId: string): string {
+    return `${this.objectPath(uploadId)}.variants`;
+  }
+
   tempPath(): string {
     return path.join(this.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
   }
@@ -53,6 +58,7 @@ export class ObjectStore {
   async remove(uploadId: string): Promise<void> {
     await rm(this.objectPath(uploadId), { force: true });
     await rm(this.snapshotPath(uploadId), { force: true });
+    await rm(this.variantDir(uploadId), { recursive: true, force: true });
   }
 }
 

@@ -83,6 +83,7 @@ function receivePictureForm(
         }
         await keepObject(ctx, uploadId, received, pictureType(received.head) as string, false);
         onClaim(null);
+        ctx.pictureVariants.enqueue(uploadId);
         return { uploadId, size: received.size };
       })().then(resolve, (error: unknown) => {
         file.resume();

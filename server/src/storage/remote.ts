@@ -102,6 +102,7 @@ export async function ossCallbackRoutes(
       .where('declared_size', '>=', size)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw refuse(400, 'no such pending upload, or larger than asked for');
+    ctx.pictureVariants.enqueue(uploadId);
     return { Status: 'OK', upload_id: uploadId, size };
   });
 }

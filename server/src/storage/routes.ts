@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { fullCopy } from '../media/picture-variants/present.ts';
 import { UPLOAD_ID_PATTERN } from '../uploads/ids.ts';
 import { findUpload } from '../uploads/queries.ts';
 import { postObjectRoutes } from './post-object.ts';
@@ -31,6 +32,8 @@ export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     const row = await storedObject(request.params.id);
     if (!row || row.stored_size === null || row.stored_at === null) return reply.callNotFound();
+    const copy = fullCopy(store, row);
+    if (copy) return serveObject(request, reply, copy);
     // A picture in the real bucket is played from there; this address stays the one content names.
     if (row.remote === 1 && media.bucket)
       return reply

@@ -1,6 +1,7 @@
 import type { StoredContent, StoredContentItem } from '@vessoly/content';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
+import { pictureSources } from '../media/picture-variants/present.ts';
 import { findUploads, type UploadRow } from './queries.ts';
 import { UPLOAD_TYPE } from './types.ts';
 
@@ -66,6 +67,7 @@ function stripped(item: StoredContentItem): StoredContentItem {
   if (data.type === 'image') {
     delete value.image_urls;
     delete value.image_list;
+    delete value.image_variants;
   } else if (data.type === 'video') {
     delete value.url;
     delete value.snapshots;
@@ -96,6 +98,8 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
       if (rows.some((row) => !row || row.status !== 'stored')) error = CONTENT_MEDIA_MESSAGES.notOwned;
       if (data.type === 'image') {
         value.image_urls = ids.map(mediaUrl);
+        const sources = ids.map((id, at) => pictureSources(rows[at], mediaUrl(id)));
+        if (sources.some(Boolean)) value.image_variants = sources;
       } else {
         const row = rows[0];
         value.url = mediaUrl(ids[0]);

@@ -29,6 +29,8 @@ const UPLOAD_COLUMNS = [
   'auth_expires_at',
   'stored_at',
   'remote',
+  'variants_state',
+  'picture_variants',
 ] as const;
 
 export function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {

@@ -38,7 +38,8 @@ export async function usageRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     for (const row of unused) {
       try {
         if (row.remote === 1 && media.bucket) await deleteRemoteObject(media.bucket, row.id);
-        else await ctx.store.remove(row.id);
+        // A bucket's picture has its renditions here.
+        await ctx.store.remove(row.id);
         gone.push(row.id);
       } catch (error) {
         // Kept for a later clean-up rather than forgotten with its file still in the bucket.
