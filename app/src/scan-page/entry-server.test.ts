@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { StoredContent } from '@vessoly/content';
+import { PICTURE_SIZES } from '../components/content-view/picture-sources';
 import { renderScanPage } from './entry-server';
 
 const assets = { script: '/assets/scan.js', preload: ['/assets/vue.js'], styles: ['/assets/scan.css'] };
@@ -71,6 +72,99 @@ describe('the scan page drawn on the server', () => {
     const html = await renderScanPage({ title: '门店', content: null }, assets);
     expect(html).toContain('<title>门店</title>');
     expect(html).toContain('该二维码暂无内容');
+  });
+});
+
+describe('pictures on the scan page', () => {
+  const sized = (id: string, width: number, height: number) => ({
+    width,
+    height,
+    files: (
+      [
+        ['image/avif', 'avif'],
+        ['image/webp', 'webp'],
+        ['image/jpeg', 'jpg'],
+      ] as const
+    ).flatMap(([type, extension]) =>
+      [480, 800].map((w) => ({ url: `/media/${id}/w${w}.${extension}`, width: w, type })),
+    ),
+  });
+  const pictures: StoredContent = {
+    content_title: '',
+    content_list: [
+      { content_data: { type: 'text', value: '店内' } },
+      {
+        content_data: {
+          type: 'image',
+          value: {
+            image_urls: ['/media/A', '/media/B'],
+            // The phone could not read the first one's size; the renditions know it.
+            image_info_list: [
+              { width: 400, height: 300 },
+              { width: 640, height: 480 },
+            ],
+            image_variants: [sized('A', 800, 600), null],
+          },
+        },
+      },
+      {
+        content_data: {
+          type: 'image',
+          value: {
+            image_urls: ['/media/C', '/media/D'],
+            image_info_list: [
+              { width: 800, height: 1200 },
+              { width: 800, height: 1200 },
+            ],
+            image_variants: [sized('C', 800, 1200), sized('D', 800, 1200)],
+            image_swiper: true,
+          },
+        },
+      },
+    ],
+  };
+  const imgs = (html: string) => [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+  const attr = (tag: string, name: string) => new RegExp(` ${name}="([^"]*)"`).exec(tag)?.[1];
+
+  it('offers every size and type, with the size known before it loads', async () => {
+    const html = await renderScanPage({ title: '门店', content: pictures }, assets);
+    const [a, b, c, d] = imgs(html);
+    const sources = [...html.matchAll(/<source [^>]*>/g)].map((m) => m[0]);
+    expect(sources.slice(0, 2).map((tag) => [attr(tag, 'type'), attr(tag, 'srcset'), attr(tag, 'sizes')])).toEqual([
+      ['image/avif', '/media/A/w480.avif 480w, /media/A/w800.avif 800w', PICTURE_SIZES.content],
+      ['image/webp', '/media/A/w480.webp 480w, /media/A/w800.webp 800w', PICTURE_SIZES.content],
+    ]);
+    expect([attr(a, 'src'), attr(a, 'srcset'), attr(a, 'width'), attr(a, 'height')]).toEqual([
+      '/media/A',
+      '/media/A/w480.jpg 480w, /media/A/w800.jpg 800w',
+      '800',
+      '600',
+    ]);
+    // Without renditions the picture itself is shown, at the size the phone measured.
+    expect([attr(b, 'src'), attr(b, 'srcset'), attr(b, 'width'), attr(b, 'height')]).toEqual([
+      '/media/B',
+      undefined,
+      '640',
+      '480',
+    ]);
+    expect([c, d].map((tag) => [attr(tag, 'width'), attr(tag, 'height')])).toEqual([
+      ['800', '1200'],
+      ['800', '1200'],
+    ]);
+  });
+
+  it('fetches the first picture at once and first of all, and the others once scrolled near', async () => {
+    const html = await renderScanPage({ title: '门店', content: pictures }, assets);
+    expect(imgs(html).map((tag) => [attr(tag, 'loading'), attr(tag, 'fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', undefined],
+      ['lazy', undefined],
+      ['lazy', undefined],
+    ]);
+    // A carousel that holds the first picture starts with it.
+    const carouselFirst: StoredContent = { content_title: '', content_list: [pictures.content_list[2]] };
+    const carousel = imgs(await renderScanPage({ title: '门店', content: carouselFirst }, assets));
+    expect(carousel.map((tag) => attr(tag, 'fetchpriority'))).toEqual(['high', undefined]);
   });
 });
 

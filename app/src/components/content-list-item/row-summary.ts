@@ -1,4 +1,5 @@
 import type { ContentData, ContentType } from '@vessoly/content';
+import { smallPicture } from '../content-view/picture-sources';
 
 // What a row shows for its item: title, icon or thumbnail, the note under the title and the text at
 // its right end.
@@ -91,9 +92,15 @@ export function pictureCount(data: ContentData): number {
   return data.value.image_urls?.length ?? data.value.upload_id_list?.length ?? 0;
 }
 
+// The row's 56 px thumbnail on a screen of three device pixels per CSS pixel.
+const THUMBNAIL_PIXELS = 168;
+
 function thumbnail(data: ContentData): string {
   if (data.value === '') return '';
-  if (data.type === 'image') return data.value.image_urls?.[0] ?? '';
+  if (data.type === 'image') {
+    const first = data.value.image_urls?.[0] ?? '';
+    return first && smallPicture(first, data.value.image_variants?.[0], THUMBNAIL_PIXELS);
+  }
   if (data.type === 'video') return Array.isArray(data.value.snapshots) ? (data.value.snapshots[0] ?? '') : '';
   return '';
 }

@@ -1,4 +1,5 @@
 import type { ImageInfo, LinkEntry, LinkStyle, MapValue } from '@vessoly/content';
+import { pictureViews, type PictureView } from './picture-sources';
 
 // Turns stored or edited items into what the renderer draws. Content may come from an old client, a
 // hand-made request or a half-processed upload, so every field is read defensively here and a block
@@ -13,8 +14,8 @@ export type ContactRow = { kind: 'phone' | 'email' | 'text'; value: string };
 export type ViewItem =
   | { kind: 'error'; message: string }
   | { kind: 'text'; text: string; style: Record<string, string> }
-  | { kind: 'images'; urls: string[] }
-  | { kind: 'carousel'; urls: string[]; height: number; intervalMs: number }
+  | { kind: 'images'; urls: string[]; pictures: PictureView[] }
+  | { kind: 'carousel'; urls: string[]; pictures: PictureView[]; height: number; intervalMs: number }
   | { kind: 'video'; url: string; poster: string }
   | { kind: 'audio'; url: string; duration: number; audioId: string }
   | { kind: 'contact'; title: string; rows: ContactRow[] }
@@ -96,16 +97,18 @@ export function viewItem(item: unknown, index: number): ViewItem {
       if (!isRecord(value)) return missing;
       const urls = strings(value.image_urls);
       if (urls.length === 0) return missing;
+      const pictures = pictureViews(urls, value);
       if (value.image_swiper === true && urls.length > 1) {
         const seconds = finite(value.image_swiper_interval) ?? 3;
         return {
           kind: 'carousel',
           urls,
+          pictures,
           height: get_image_height(value.image_info_list),
           intervalMs: Math.max(0, seconds) * 1000,
         };
       }
-      return { kind: 'images', urls };
+      return { kind: 'images', urls, pictures };
     }
     case 'video': {
       if (!isRecord(value)) return missing;
@@ -153,6 +156,15 @@ export function viewItem(item: unknown, index: number): ViewItem {
 
 export function viewItems(list: unknown): ViewItem[] {
   return Array.isArray(list) ? list.map(viewItem) : [];
+}
+
+/**
+ * Position of the item holding the page's first picture, or -1. That picture is the likeliest
+ * largest thing on a phone's first screen: it is fetched at once and before the others, which all
+ * wait until they are scrolled near.
+ */
+export function firstPictureItem(items: ViewItem[]): number {
+  return items.findIndex((item) => item.kind === 'images' || item.kind === 'carousel');
 }
 
 /** Icon names a content list shows, so a page can have them ready before it draws. */
