@@ -23,8 +23,9 @@ import { createWebUpload } from './upload';
 import { createWebVideoUpload } from './video-upload';
 
 export function createWebPlatform(): Platform {
+  const feedback = createWebFeedback();
   return {
-    feedback: createWebFeedback(),
+    feedback,
     storage: createWebStorage(),
     http: createWebHttpClient(),
     device: createWebDevice(),
@@ -33,7 +34,7 @@ export function createWebPlatform(): Platform {
     oneTap: createWebOneTap(),
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
-    picturePicker: createWebPicturePicker(),
+    picturePicker: createWebPicturePicker({ feedback }),
     videoPicker: createWebVideoPicker(),
     fileInfo: createWebFileInfo(),
     locationChooser: createWebLocationChooser(),

@@ -25,3 +25,5 @@ export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
 export type { TestRecorder } from './test-recorder';
 export type { TestAlbum } from './test-album';
 export type { TestFiles } from './test-files';
+export { createTestPictureCodec } from './picture-codec';
+export type { TestPicture, TestPictureCodec } from './picture-codec';
