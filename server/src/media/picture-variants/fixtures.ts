@@ -62,3 +62,18 @@ export async function animatedGif(): Promise<Buffer> {
     .gif({ loop: 0, delay: [100, 100] })
     .toBuffer();
 }
+
+/** Something like a photo: a sky, a sun and a hill in soft gradients, opaque. */
+export function photoLike(width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 800 600" preserveAspectRatio="xMidYMid slice">
+    <defs>
+      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3a7bd5"/><stop offset="1" stop-color="#f5d7a1"/></linearGradient>
+      <radialGradient id="sun"><stop offset="0" stop-color="#fff6c8"/><stop offset="1" stop-color="#ffb347"/></radialGradient>
+      <linearGradient id="hill" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5a9e4b"/><stop offset="1" stop-color="#2f5d2a"/></linearGradient>
+    </defs>
+    <rect width="800" height="600" fill="url(#sky)"/>
+    <circle cx="600" cy="170" r="80" fill="url(#sun)"/>
+    <path d="M0 420 Q 200 300 420 400 T 800 380 V 600 H 0 Z" fill="url(#hill)"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
