@@ -16,13 +16,15 @@ export const MAX_INPUT_PIXELS = 9999 * 9999;
 export const VARIANT_TIMEOUT_SECONDS = 120;
 
 // Encoder efforts past these cost several times the time for a few per cent of bytes (AVIF effort 4
-// takes five times effort 2 on a 1440 px photo for the same size); mozjpeg is left out for the same
-// reason, the JPEG being only the fallback of browsers without WebP.
+// takes five times effort 2 on a 1440 px photo for the same size, WebP effort 4 three times effort
+// 2); mozjpeg is left out for the same reason, the JPEG being only the fallback of browsers without
+// WebP.
 const AVIF = { quality: 50, effort: 2 } as const;
-const WEBP = { quality: 75, effort: 4 } as const;
+const WEBP = { quality: 75, effort: 2 } as const;
 const JPEG = { quality: 80, progressive: true, optimiseCoding: true } as const;
-// The full-size copy stands in for the upload itself in the picture viewer: kept close to it.
-const FULL_JPEG = { quality: 88, progressive: true, optimiseCoding: true } as const;
+// The full-size copy stands in for the upload itself in the picture viewer: kept close to it, and
+// baseline rather than progressive, which takes half as long again at 12 MP.
+const FULL_JPEG = { quality: 88, optimiseCoding: true } as const;
 const PNG = { compressionLevel: 9, adaptiveFiltering: true } as const;
 
 export type VariantType = 'image/avif' | 'image/webp' | 'image/jpeg' | 'image/png';
