@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ItemSpec, PageApi, PublishRun, SendResult } from './upload-page/page';
 import { buildUploadPage } from './upload-page/build';
@@ -151,25 +152,30 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
     });
     expect(created.status).toBe(201);
     let info: Json;
+    // Processed: the video probed, the picture's renditions made.
     await expect
-      .poll(async () => (info = (await api(token, 'GET', `/api/articles/${created.body.id}/`)).body).media_trans, {
-        timeout: 20000,
-      })
-      .toBe(false);
+      .poll(
+        async () => {
+          info = (await api(token, 'GET', `/api/articles/${created.body.id}/`)).body;
+          return !info.media_trans && Boolean(info.content.content_list[0].content_data.value.image_variants?.[0]);
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
     const [image, clip] = info.content.content_list.map((item: Json) => item.content_data);
     expect(clip.error_msg).toBeUndefined();
 
     const html = await (await fetch(`${baseUrl}/a/${created.body.id}/`)).text();
     expect(html).toContain(image.value.image_urls[0]);
     expect(html).toContain(clip.value.url);
-    for (const [url, bytes] of [
-      [image.value.image_urls[0], picture],
-      [clip.value.url, video],
-    ] as const) {
-      const served = await fetch(url);
-      expect(served.status).toBe(200);
-      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-    }
+    const servedClip = await fetch(clip.value.url);
+    expect(servedClip.status).toBe(200);
+    expect(Buffer.from(await servedClip.arrayBuffer()).equals(video)).toBe(true);
+    // The picture's own address serves it at full size without its metadata, an opaque one as JPEG.
+    const servedPicture = await fetch(image.value.image_urls[0]);
+    expect([servedPicture.status, servedPicture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const shown = await sharp(Buffer.from(await servedPicture.arrayBuffer())).metadata();
+    expect([shown.width, shown.height]).toEqual([320, 240]);
   });
 
   it('shows the refusal toast for a file that is not a picture, and fails a video the service refuses', async () => {
