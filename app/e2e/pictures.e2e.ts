@@ -15,8 +15,6 @@ const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 // The server's own picture fixtures and upload client, with sharp to make and read pictures.
 const FIXTURES = fileURLToPath(new URL('../../server/src/media/picture-variants/fixtures.ts', import.meta.url));
 const CLIENTS = fileURLToPath(new URL('../../server/src/storage/test-client.ts', import.meta.url));
-// Long enough to see the page laid out before any picture has arrived.
-const PICTURE_DELAY_MS = 1500;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -155,9 +153,12 @@ describe.skipIf(!chromiumPath)('pictures on a phone', () => {
     const context = await browser.newContext(PHONE);
     const page: Page = await context.newPage();
     const fetched: string[] = [];
+    // Pictures are held back until the page has been looked at without them.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/media/**', async (route) => {
       fetched.push(new URL(route.request().url()).pathname);
-      await new Promise((resolve) => setTimeout(resolve, PICTURE_DELAY_MS));
+      await released;
       await route.continue();
     });
     await page.goto(`${baseUrl}/a/${created.id}/`, { waitUntil: 'domcontentloaded' });
@@ -169,6 +170,7 @@ describe.skipIf(!chromiumPath)('pictures on a phone', () => {
     expect(before.picture && Math.round((before.picture.width * 600) / 800)).toBe(
       Math.round(before.picture?.height ?? 0),
     );
+    release();
 
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.content-view__item[data-kind="images"] img');

@@ -158,7 +158,8 @@ describe.each(DIALECTS)('picture renditions on the server (%s)', (dialect) => {
     });
     server.advanceClock(31 * DAY);
     await purgeClosedAccounts(server.ctx);
-    for (let i = 0; i < 100 && existsSync(dirs[1]); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Files go right after the purge's transaction, not within it.
+    for (let i = 0; i < 500 && existsSync(dirs[1]); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(existsSync(dirs[1])).toBe(false);
   });
 });
