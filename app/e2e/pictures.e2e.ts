@@ -67,13 +67,20 @@ describe.skipIf(!chromiumPath)('pictures on a phone', () => {
   it('draws a camera photo larger than 4096 px smaller and upright before uploading it', async () => {
     // Stored 6000 × 4000 lying on its side: upright it is 4000 × 6000, its stored left half (red) on top.
     const photo = await fixtures.sidewaysPhoto(6000, 4000);
+    // Within the bound: sent as it is, its size read upright all the same.
+    const smaller = await fixtures.sidewaysPhoto(3000, 2000);
     const context = await loggedInContext(browser, token);
     const page = await context.newPage();
     await page.goto(ADD_PAGE);
     await rows(page).nth(0).click();
     const chooser = page.waitForEvent('filechooser');
     await chooseSheetItem(page, '从相册选择');
-    await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'IMG_0002.JPG', mimeType: 'image/jpeg', buffer: smaller },
+    ]);
     const imageSet = page.locator('.image-set');
     await imageSet.waitFor({ state: 'visible' });
     await shot(page, 'pictures-image-set');
@@ -86,13 +93,16 @@ describe.skipIf(!chromiumPath)('pictures on a phone', () => {
     const id = new URL(page.url()).searchParams.get('article_id') ?? '';
     const value = (await withRenditions(token, id)).content.content_list[0].content_data.value;
     // Measured on the phone after drawing, and read again by the server from the bytes it was sent.
-    expect(value.image_info_list).toEqual([{ width: 2731, height: 4096 }]);
-    expect({ width: value.image_variants[0].width, height: value.image_variants[0].height }).toEqual({
-      width: 2731,
-      height: 4096,
-    });
+    const upright = [
+      { width: 2731, height: 4096 },
+      { width: 2000, height: 3000 },
+    ];
+    expect(value.image_info_list).toEqual(upright);
+    expect(value.image_variants.map((sources: Json) => ({ width: sources.width, height: sources.height }))).toEqual(
+      upright,
+    );
     const usage = await api(token, 'GET', '/api/get_usage/');
-    expect(usage.storage_free_used_total).toBeLessThan(photo.length);
+    expect(usage.storage_free_used_total).toBeLessThan(photo.length + smaller.length);
 
     const small = value.image_variants[0].files.find((file: Json) => file.type === 'image/jpeg' && file.width === 480);
     const pixels = await sharp(Buffer.from(await (await fetch(small.url)).arrayBuffer()))

@@ -90,4 +90,19 @@ describe('pictures picked in the browser', () => {
     expect(feedback.calls).toEqual([]);
     expect((await pickerWith({}, []).choose()).ok).toBe(false);
   });
+
+  it('tells the upright size of a picked picture, and fails for one it cannot read', async () => {
+    const files = [picked('a.jpg', 'image/jpeg', MB), picked('b.heic', 'image/heic', MB)];
+    const codec = createTestPictureCodec();
+    codec.pictures.set('a.jpg', { width: 3000, height: 4000 });
+    const picker = createWebPicturePicker({ codec, pick: async () => files });
+    const result = await picker.chooseImage({ sourceType: 'album' });
+    if (!result.ok) throw new Error('cancelled');
+    expect(await picker.getImageInfo(result.value[0].path)).toEqual({ ok: true, value: { width: 3000, height: 4000 } });
+    expect(await picker.getImageInfo(result.value[1].path)).toEqual({
+      ok: false,
+      error: { errMsg: 'getImageInfo:fail unreadable picture' },
+    });
+    expect(codec.unclosed.size).toBe(0);
+  });
 });

@@ -54,16 +54,20 @@ export function createWebPicturePicker(options: WebPicturePickerOptions = {}): P
       };
     },
 
+    // Read through an <img>, which knows the upright size from the file's header without decoding
+    // every pixel: the row asks for all picked pictures at once.
     async getImageInfo(path) {
       try {
         const blob = localFile(path) ?? (await (await fetch(path)).blob());
-        const bitmap = await createImageBitmap(blob);
-        const size = { width: bitmap.width, height: bitmap.height };
-        bitmap.close();
-        return { ok: true, value: size };
+        const opened = await codec.open(blob);
+        if (opened) {
+          opened.close();
+          return { ok: true, value: { width: opened.width, height: opened.height } };
+        }
       } catch {
-        return { ok: false, error: { errMsg: 'getImageInfo:fail unreadable picture' } };
+        // as unreadable
       }
+      return { ok: false, error: { errMsg: 'getImageInfo:fail unreadable picture' } };
     },
   };
 }
