@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
-import { hmacSha1Base64, md5Base64, ossHeaderSignature } from './credentials.ts';
+import { hmacSha1Base64, md5Base64 } from './credentials.ts';
+import { v1StringToSign } from './request-signature.ts';
 import type { TestServer } from '../test/harness.ts';
 
 // The app's two upload clients as tests need them: the object-storage form post for pictures and the
@@ -72,6 +73,15 @@ export interface PutOptions {
   date?: string;
   fileName?: string;
   contentMd5?: string;
+  /** Both Date and x-oss-date, with these values. */
+  bothDates?: { date: string; ossDate: string };
+  /** Signs this time line instead of the documented one (x-oss-date, else Date). */
+  timeLine?: string;
+  /** Puts to this address instead of <Endpoint>/<Bucket>/<FileName>. */
+  url?: string;
+  /** Sent as the Host header. */
+  host?: string;
+  origin?: string;
 }
 
 export function decodeVodAuth(auth: Json): { address: Json; credentials: Json } {
@@ -92,26 +102,27 @@ export async function putMedia(
   const date = options.date ?? new Date().toUTCString();
   const contentType = 'video/mp4';
   const contentMd5 = options.contentMd5 ?? (Buffer.isBuffer(bytes) ? md5Base64(bytes) : '');
+  const dates = options.bothDates
+    ? { date: options.bothDates.date, 'x-oss-date': options.bothDates.ossDate }
+    : options.ossDate
+      ? { 'x-oss-date': date }
+      : { date };
   const headers: Record<string, string> = {
-    ...(options.ossDate ? { 'x-oss-date': date } : { date }),
+    ...dates,
     'content-type': contentType,
     'x-oss-security-token': options.token ?? credentials.SecurityToken,
   };
   if (contentMd5) headers['content-md5'] = contentMd5;
-  const signature = ossHeaderSignature(options.secret ?? credentials.AccessKeySecret, {
-    method: 'PUT',
-    contentMd5,
-    contentType,
-    date: options.ossDate ? '' : date,
-    headers,
-    resource: `/${address.Bucket}/${fileName}`,
-  });
+  const stringToSign = v1StringToSign('PUT', headers, `/${address.Bucket}/${fileName}`, options.timeLine);
+  const signature = hmacSha1Base64(options.secret ?? credentials.AccessKeySecret, stringToSign);
   headers.authorization = `OSS ${options.accessKeyId ?? credentials.AccessKeyId}:${signature}`;
   if (Buffer.isBuffer(bytes)) headers['content-length'] = String(bytes.length);
+  if (options.host) headers.host = options.host;
+  if (options.origin) headers.origin = options.origin;
   // node:http rather than fetch: fetch reads a streamed body ahead without limit, which would hide
   // whether the server streams.
   return new Promise<Answer>((resolve, reject) => {
-    const target = new URL(`${address.Endpoint}/${address.Bucket}/${fileName}`);
+    const target = new URL(options.url ?? `${address.Endpoint}/${address.Bucket}/${fileName}`);
     const request = httpRequest(target, { method: 'PUT', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
