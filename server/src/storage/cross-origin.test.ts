@@ -119,7 +119,10 @@ describe.each(DIALECTS)('storage across origins (%s)', (dialect) => {
         403,
       ],
     ])('%s', async (_name, path, asked, status) => {
-      const headers = { ...asked, origin: asked.origin === 'public' ? server.url : asked.origin };
+      const headers: Record<string, string> = {
+        ...asked,
+        origin: asked.origin === 'public' ? server.url : asked.origin,
+      };
       const answer = await preflight(path, headers);
       expect(answer.status).toBe(status);
       if (status === 204) {

@@ -102,7 +102,7 @@ export async function putMedia(
   const date = options.date ?? new Date().toUTCString();
   const contentType = 'video/mp4';
   const contentMd5 = options.contentMd5 ?? (Buffer.isBuffer(bytes) ? md5Base64(bytes) : '');
-  const dates = options.bothDates
+  const dates: Record<string, string> = options.bothDates
     ? { date: options.bothDates.date, 'x-oss-date': options.bothDates.ossDate }
     : options.ossDate
       ? { 'x-oss-date': date }
