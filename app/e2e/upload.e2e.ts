@@ -160,8 +160,9 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
     expect(clip.error_msg).toBeUndefined();
 
     const html = await (await fetch(`${baseUrl}/a/${created.body.id}/`)).text();
-    expect(html).toContain(image.value.image_urls[0]);
-    expect(html).toContain(clip.value.url);
+    // The page names its media by path on its own origin.
+    expect(html).toContain(`src="${new URL(image.value.image_urls[0]).pathname}"`);
+    expect(html).toContain(`src="${new URL(clip.value.url).pathname}"`);
     for (const [url, bytes] of [
       [image.value.image_urls[0], picture],
       [clip.value.url, video],
@@ -252,7 +253,8 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
       expect(image.value.upload_id_list).toHaveLength(2);
       expect(text.value).toBe('说明');
       const html = await (await fetch(`${baseUrl}/a/${id}/`)).text();
-      for (const url of [...image.value.image_urls, clip.value.url]) expect(html).toContain(url);
+      for (const url of [...image.value.image_urls, clip.value.url])
+        expect(html).toContain(`src="${new URL(url).pathname}"`);
     });
 
     it('leaves the items as they were when the connection drops during the video, and sends it again next time', async () => {
