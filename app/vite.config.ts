@@ -6,9 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publishedVersion } from './scripts/published-version';
-import { foreignAddressCheck } from './scripts/foreign-addresses';
-import { noCdnFallbacks } from './scripts/no-cdn-fallbacks';
-import { DEFAULT_MAP_OPEN_URL } from './src/platform/location-view/web-location-view';
+import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -143,13 +141,7 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [
-    ...plugins(),
-    publishedVersion(),
-    scanPageRenderer(plugins),
-    // The maps site a tap opens is configured like any other address; its default is allowed too.
-    foreignAddressCheck([DEFAULT_MAP_OPEN_URL]),
-  ],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
   // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back).
   worker: { plugins: () => [noCdnFallbacks()] },
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
