@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, type Json, useTestServer } from '../test/harness.ts';
@@ -12,6 +13,8 @@ import {
   putMedia,
   type PutOptions,
 } from './test-client.ts';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   const server = useTestServer(dialect);
@@ -169,6 +172,10 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
       // Signed so by app builds from before the documented rule; only their address still takes it.
       ['an empty time line at the app’s address', 'endpoint', () => ({ ossDate: true, timeLine: '' }), 200],
       ['an empty time line, path style', 'path style', () => ({ ossDate: true, timeLine: '' }), 403],
+      // The official client sends UNSIGNED-PAYLOAD (tested in official-client.test.ts); a hash it
+      // covers must be the body's.
+      ['V4 covering the body’s hash', 'path style', () => ({ v4PayloadHash: sha256(MP4_BYTES) }), 200],
+      ['V4 covering another body’s hash', 'path style', () => ({ v4PayloadHash: sha256(PNG_BYTES) }), 400],
     ])('%s', async (_name, where, options, status) => {
       const entry = await permission(video());
       const answer = await putMedia(entry.upload_auth, MP4_BYTES, {

@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
 import { hmacSha1Base64, md5Base64 } from './credentials.ts';
-import { v1StringToSign } from './request-signature.ts';
+import { createHash, createHmac } from 'node:crypto';
+import { v1StringToSign, v4CanonicalRequest, v4SigningKey, V4_ALGORITHM } from './request-signature.ts';
 import type { TestServer } from '../test/harness.ts';
 
 // The app's two upload clients as tests need them: the object-storage form post for pictures and the
@@ -82,6 +83,8 @@ export interface PutOptions {
   /** Sent as the Host header. */
   host?: string;
   origin?: string;
+  /** Signs with V4 instead, covering this payload hash (a SHA-256 in hex, or UNSIGNED-PAYLOAD). */
+  v4PayloadHash?: string;
 }
 
 export function decodeVodAuth(auth: Json): { address: Json; credentials: Json } {
@@ -113,9 +116,26 @@ export async function putMedia(
     'x-oss-security-token': options.token ?? credentials.SecurityToken,
   };
   if (contentMd5) headers['content-md5'] = contentMd5;
-  const stringToSign = v1StringToSign('PUT', headers, `/${address.Bucket}/${fileName}`, options.timeLine);
-  const signature = hmacSha1Base64(options.secret ?? credentials.AccessKeySecret, stringToSign);
-  headers.authorization = `OSS ${options.accessKeyId ?? credentials.AccessKeyId}:${signature}`;
+  const secret = options.secret ?? credentials.AccessKeySecret;
+  const accessKeyId = options.accessKeyId ?? credentials.AccessKeyId;
+  if (options.v4PayloadHash) {
+    const stamp = new Date().toISOString().replace(/[-:]|\.\d{3}/g, '');
+    delete headers.date;
+    headers['x-oss-date'] = stamp;
+    headers['x-oss-content-sha256'] = options.v4PayloadHash;
+    const day = stamp.slice(0, 8);
+    const target = { method: 'PUT', bucket: address.Bucket, object: fileName, rawQuery: '' };
+    const canonical = v4CanonicalRequest(target, headers, [], options.v4PayloadHash);
+    const scope = `${day}/cn-hangzhou/oss/aliyun_v4_request`;
+    const toSign = [V4_ALGORITHM, stamp, scope, createHash('sha256').update(canonical).digest('hex')].join('\n');
+    const signature = createHmac('sha256', v4SigningKey(secret, day, 'cn-hangzhou'))
+      .update(toSign)
+      .digest('hex');
+    headers.authorization = `${V4_ALGORITHM} Credential=${accessKeyId}/${scope},Signature=${signature}`;
+  } else {
+    const stringToSign = v1StringToSign('PUT', headers, `/${address.Bucket}/${fileName}`, options.timeLine);
+    headers.authorization = `OSS ${accessKeyId}:${hmacSha1Base64(secret, stringToSign)}`;
+  }
   if (Buffer.isBuffer(bytes)) headers['content-length'] = String(bytes.length);
   if (options.host) headers.host = options.host;
   if (options.origin) headers.origin = options.origin;
