@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publishedVersion } from './scripts/published-version';
+import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -24,23 +25,28 @@ const SCAN_SERVER_ENTRY = 'src/scan-page/entry-server.ts';
 const RENDERER_FILE = 'entry-server.js';
 const ASSETS_FILE = 'scan-page-assets.json';
 
-interface ScanPageAssets {
+// Blocks whose code the scan page loads only when the page holds such an item; their files are listed
+// by item type, so the server links the styles of those a page has up front.
+const SCAN_LAZY_BLOCKS: Record<string, string> = { audio: 'src/components/free-audio/FreeAudio.vue' };
+
+interface ScanPageFiles {
   script: string;
   preload: string[];
   styles: string[];
 }
 
-function scanAssets(bundle: Rollup.OutputBundle, base: string): ScanPageAssets | null {
-  const entry = Object.values(bundle).find(
-    (item): item is Rollup.OutputChunk =>
-      item.type === 'chunk' && item.isEntry && (item.facadeModuleId ?? '').endsWith(SCAN_CLIENT_ENTRY),
-  );
-  if (!entry) return null;
+interface ScanPageAssets extends ScanPageFiles {
+  lazy: Record<string, ScanPageFiles>;
+  /** Hosts the page's pictures may come from besides its own (map tiles), as CSP sources. */
+  imageSources: string[];
+}
+
+function filesOf(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, base: string, known = new Set<string>()) {
   const chunks = new Set<string>();
   const styles = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
-    if (!chunk || chunk.type !== 'chunk' || chunks.has(fileName)) return;
+    if (!chunk || chunk.type !== 'chunk' || chunks.has(fileName) || known.has(fileName)) return;
     chunks.add(fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const imported of chunk.imports) visit(imported);
@@ -48,10 +54,36 @@ function scanAssets(bundle: Rollup.OutputBundle, base: string): ScanPageAssets |
   visit(entry.fileName);
   chunks.delete(entry.fileName);
   return {
-    script: base + entry.fileName,
-    preload: [...chunks].map((file) => base + file),
-    styles: [...styles].map((file) => base + file),
+    chunks,
+    files: {
+      script: base + entry.fileName,
+      preload: [...chunks].map((file) => base + file),
+      styles: [...styles].map((file) => base + file),
+    },
   };
+}
+
+/** A tile address's host as a CSP source: its {s}-style placeholder labels become a wildcard. */
+function imageSourceOf(address: string): string[] {
+  const match = /^(https?:\/\/)([^/?#]+)/i.exec(address.trim());
+  if (!match) return [];
+  const host = match[2].replace(/^(?:\{[^}]*\}\.)+/, '*.');
+  return /^(?:\*\.)?[a-z0-9.-]+(?::\d+)?$/i.test(host) ? [match[1].toLowerCase() + host.toLowerCase()] : [];
+}
+
+function scanAssets(bundle: Rollup.OutputBundle, base: string, tileUrl: string): ScanPageAssets | null {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const entry = chunks.find((item) => item.isEntry && (item.facadeModuleId ?? '').endsWith(SCAN_CLIENT_ENTRY));
+  if (!entry) return null;
+  const page = filesOf(bundle, entry, base);
+  const known = new Set([entry.fileName, ...page.chunks]);
+  const lazy: Record<string, ScanPageFiles> = {};
+  for (const [type, module] of Object.entries(SCAN_LAZY_BLOCKS)) {
+    // The block's own chunk, or the chunk it shares with the app's pages that import it directly.
+    const block = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
+    if (block) lazy[type] = filesOf(bundle, block, base, known).files;
+  }
+  return { ...page.files, lazy, imageSources: imageSourceOf(tileUrl) };
 }
 
 function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
@@ -59,6 +91,7 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
   let outDir = '';
   let base = '/';
   let serverBuild = false;
+  let tileUrl = '';
   let assets: ScanPageAssets | null = null;
   return {
     name: 'vessoly-scan-page-renderer',
@@ -68,9 +101,10 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       base = config.base;
       serverBuild = Boolean(config.build.ssr);
+      tileUrl = (config.env as Record<string, string | undefined>).VITE_MAP_TILE_URL ?? '';
     },
     generateBundle(_options, bundle) {
-      if (!serverBuild) assets = scanAssets(bundle, base);
+      if (!serverBuild) assets = scanAssets(bundle, base, tileUrl);
     },
     async closeBundle() {
       if (serverBuild || !assets) return;
@@ -99,6 +133,7 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
 }
 
 const plugins = () => [
+  noCdnFallbacks(),
   vue(),
   // Vant components and their styles are pulled in where a template uses them, not the whole kit.
   Components({ resolvers: [VantResolver()], dts: false }),
@@ -106,7 +141,9 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins)],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
+  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back).
+  worker: { plugins: () => [noCdnFallbacks()] },
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
   build: {

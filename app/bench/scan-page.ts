@@ -1,7 +1,9 @@
 // The scan page (/a/<id>/) as it ships: built by the app build, drawn by the server from the content
 // renderer. Prints its requests per second next to a static file of the same size served by the same
-// server in the same run (target: at least 0.7 of it), and the page's own JavaScript gzipped (target:
-// at most 90 KB without the map; the map library loads only for a page with a map item).
+// server in the same run (target: at least 0.7 of it), the page's own JavaScript gzipped (target:
+// at most 90 KB without the map; the map library loads only for a page with a map item), and the
+// bytes a phone fetches to show it (HTML, scripts, styles), raw and gzipped, next to those of the
+// build before the page loaded its parts on demand.
 //   npm run bench -w app          BENCH_SECONDS, BENCH_CONNECTIONS
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const RATIO_TARGET = 0.7;
 const SCRIPT_TARGET_BYTES = 90 * 1024;
+// The same page's scripts and styles in the build of commit 5157225, which linked the component kit's
+// whole style sheet (85.6 KB, with a web font host as fallback) and the audio player on every page.
+const BEFORE = { js: { raw: 219940, gzip: 81724 }, css: { raw: 89654, gzip: 38362 } };
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH_SETUP = fileURLToPath(new URL('../../server/bench/setup.ts', import.meta.url));
 
@@ -31,10 +36,13 @@ const imgDir = path.join(work, 'img');
 await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 
 // The page's own JavaScript: its script and every file that script imports up front.
-const assets = JSON.parse(readFileSync(`${dist}-ssr/scan-page-assets.json`, 'utf8')) as {
+interface Files {
   script: string;
   preload: string[];
   styles: string[];
+}
+const assets = JSON.parse(readFileSync(`${dist}-ssr/scan-page-assets.json`, 'utf8')) as Files & {
+  lazy: Record<string, Files>;
 };
 const gzipped = (file: string) => gzipSync(readFileSync(path.join(dist, file))).length;
 const scripts = [assets.script, ...assets.preload];
@@ -42,6 +50,18 @@ const scriptBytes = scripts.reduce((sum, file) => sum + gzipped(file), 0);
 const mapFiles = readdirSync(path.join(dist, 'assets')).filter((f) => f.startsWith('leaflet'));
 const mapBytes = mapFiles.reduce((sum, file) => sum + gzipped(`/assets/${file}`), 0);
 const loadsMapUpFront = scripts.some((file) => file.includes('leaflet'));
+const bytesOf = (files: string[]) =>
+  files.reduce(
+    (sum, file) => {
+      const data = readFileSync(path.join(dist, file));
+      return { raw: sum.raw + data.length, gzip: sum.gzip + gzipSync(data).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+const pageJs = bytesOf(scripts);
+const pageCss = bytesOf(assets.styles);
+const audio = assets.lazy.audio;
+const audioBytes = audio ? bytesOf([audio.script, ...audio.preload, ...audio.styles]) : null;
 
 const { startBenchServer } = (await import(/* @vite-ignore */ BENCH_SETUP)) as {
   startBenchServer(env: Record<string, string>): Promise<BenchServer>;
@@ -118,4 +138,21 @@ for (const file of scripts) process.stdout.write(`  ${file.padEnd(40)} ${kb(gzip
 process.stdout.write(
   `map library, loaded only with a map item ${kb(mapBytes)} (${mapFiles.join(', ')})${loadsMapUpFront ? '  ← LOADED UP FRONT' : ''}\n`,
 );
+const htmlBytes = { raw: Buffer.byteLength(html), gzip: gzipSync(html).length };
+const row = (name: string, now: { raw: number; gzip: number }, before?: { raw: number; gzip: number }) =>
+  process.stdout.write(
+    `  ${name.padEnd(30)} ${kb(now.raw).padStart(9)} ${kb(now.gzip).padStart(9)} gzipped` +
+      (before
+        ? `   before ${kb(before.raw)} / ${kb(before.gzip)} gzipped, ${(now.gzip / before.gzip).toFixed(2)} of it`
+        : '') +
+      '\n',
+  );
+process.stdout.write(`bytes a phone fetches for the page (text, contact, links):\n`);
+row('HTML', htmlBytes);
+row('JavaScript', pageJs, BEFORE.js);
+row('styles', pageCss, BEFORE.css);
+const total = (...parts: { raw: number; gzip: number }[]) =>
+  parts.reduce((sum, part) => ({ raw: sum.raw + part.raw, gzip: sum.gzip + part.gzip }), { raw: 0, gzip: 0 });
+row('scripts and styles', total(pageJs, pageCss), total(BEFORE.js, BEFORE.css));
+if (audioBytes) row('+ audio player, with audio only', audioBytes);
 rmSync(work, { recursive: true, force: true });

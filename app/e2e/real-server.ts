@@ -21,13 +21,28 @@ export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-e2e-'));
   const appDist = path.join(dataDir, 'app');
   process.env.VITE_SMS_SIGN_KEY = E2E_SIGN_KEY;
-  await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  await buildAsShipped(appDist);
   const started = await startServerProcess(dataDir, appDist);
   server = started.child;
   project.provide('baseUrl', started.baseUrl);
   project.provide('serverLog', started.logFile);
   // Suites may add pages of their own under it, served from the server's origin like the app.
   project.provide('appDist', appDist);
+}
+
+/**
+ * The production build `npm start` makes. Vitest runs with NODE_ENV=test, which would otherwise give
+ * the libraries (Vue) their development builds: other code, other sizes, other texts than a phone gets.
+ */
+async function buildAsShipped(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: APP_ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export interface ServerProcess {

@@ -166,8 +166,9 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
     expect(clip.error_msg).toBeUndefined();
 
     const html = await (await fetch(`${baseUrl}/a/${created.body.id}/`)).text();
-    expect(html).toContain(image.value.image_urls[0]);
-    expect(html).toContain(clip.value.url);
+    // The page names its media by path on its own origin.
+    expect(html).toContain(new URL(image.value.image_urls[0]).pathname);
+    expect(html).toContain(`src="${new URL(clip.value.url).pathname}"`);
     const servedClip = await fetch(clip.value.url);
     expect(servedClip.status).toBe(200);
     expect(Buffer.from(await servedClip.arrayBuffer()).equals(video)).toBe(true);
@@ -258,7 +259,8 @@ describe.skipIf(!chromiumPath)('uploading media from the browser', () => {
       expect(image.value.upload_id_list).toHaveLength(2);
       expect(text.value).toBe('说明');
       const html = await (await fetch(`${baseUrl}/a/${id}/`)).text();
-      for (const url of [...image.value.image_urls, clip.value.url]) expect(html).toContain(url);
+      for (const url of [...image.value.image_urls, clip.value.url])
+        expect(html).toContain(`src="${new URL(url).pathname}"`);
     });
 
     it('leaves the items as they were when the connection drops during the video, and sends it again next time', async () => {

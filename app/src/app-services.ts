@@ -1,21 +1,15 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject } from 'vue';
 
-import { createRequestChannel, createServiceApi, type RequestChannel, type ServiceApi } from './api';
+import { createRequestChannel, createServiceApi } from './api';
 import type { Navigator } from './app-shell/navigator-types';
 import { BACKEND_BASE_URL } from './app-shell/settings';
+import { APP_SERVICES, type AppServices } from './app-services-key';
 import { createWebPlatform } from './platform';
 import type { Platform } from './platform/types';
 
 // What every page works with, handed in from the root so page logic can be driven by tests with
 // the in-memory platform instead.
-export interface AppServices {
-  platform: Platform;
-  navigator: Navigator;
-  channel: RequestChannel;
-  api: ServiceApi;
-}
-
-export const APP_SERVICES: InjectionKey<AppServices> = Symbol('vessoly-services');
+export { APP_SERVICES, type AppServices };
 
 export function createAppServices(navigator: Navigator, platform: Platform = createWebPlatform()): AppServices {
   const channel = createRequestChannel({

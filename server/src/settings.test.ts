@@ -41,12 +41,23 @@ describe('loadSettings', () => {
     );
   });
 
+  it('lets the dev server use the storage paths unless other page origins are given', () => {
+    expect(loadSettings({ DATA_DIR: dataDir() }).media.corsOrigins).toEqual([
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+    ]);
+    const given = loadSettings({ DATA_DIR: dataDir(), STORAGE_CORS_ORIGINS: 'https://App.example.com, *' });
+    expect(given.media.corsOrigins).toEqual(['https://app.example.com', '*']);
+  });
+
   it.each([
     ['PORT', 'eighty', /PORT/],
     ['PORT', '70000', /PORT/],
     ['SMS_SIGN_KEY', 'secret', /SMS_SIGN_KEY/],
     ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
     ['TOKEN_TTL_DAYS', '0', /TOKEN_TTL_DAYS/],
+    ['STORAGE_CORS_ORIGINS', 'http://localhost:5173/app', /STORAGE_CORS_ORIGINS/],
+    ['STORAGE_CORS_ORIGINS', 'localhost:5173', /STORAGE_CORS_ORIGINS/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });

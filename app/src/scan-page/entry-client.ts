@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue';
 import { iconNamesOf } from '../components/content-view/content-items';
 import { CONTENT_PLATFORM } from '../components/content-view/context';
 import { loadIcons } from '../components/link-item/icons';
-import { createWebPlatform } from '../platform';
+import { createScanPlatform } from './scan-platform';
 import { PAGE_DATA_ID, SCAN_APP_ID, type ScanPageData } from './page-data';
 import ScanPage from './ScanPage.vue';
 
@@ -15,7 +15,7 @@ async function start() {
   // The icons must be there before hydrating, or the drawn ones would be taken for a mismatch.
   await loadIcons(iconNamesOf(data.content?.content_list));
   const app = createSSRApp(ScanPage, { content: data.content });
-  app.provide(CONTENT_PLATFORM, createWebPlatform());
+  app.provide(CONTENT_PLATFORM, createScanPlatform());
   app.mount(`#${SCAN_APP_ID}`);
 }
 

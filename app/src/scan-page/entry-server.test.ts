@@ -168,6 +168,75 @@ describe('pictures on the scan page', () => {
   });
 });
 
+describe('the head a shared link previews with', () => {
+  const text = (value: string, extra: object = {}) => ({ content_data: { type: 'text', value, ...extra } }) as never;
+  const picture = (urls: string[], extra: object = {}) =>
+    ({ content_data: { type: 'image', value: { image_urls: urls, image_info_list: [] }, ...extra } }) as never;
+  const page = (...items: never[]): StoredContent => ({ content_title: '新品 <上市>', content_list: items });
+  const ADDRESS = 'https://qr.example.com/a/Ab3x9Q/';
+
+  function head(html: string) {
+    const meta = (key: string) =>
+      new RegExp(`<meta (?:name|property)="${key}" content="([^"]*)">`).exec(html)?.[1] ?? null;
+    return {
+      title: /<title>(.*?)<\/title>/.exec(html)?.[1],
+      description: meta('description'),
+      ogTitle: meta('og:title'),
+      ogDescription: meta('og:description'),
+      ogImage: meta('og:image'),
+      ogUrl: meta('og:url'),
+    };
+  }
+
+  const long = '新'.repeat(130);
+  it.each<[string, StoredContent, string | null, string | null]>([
+    [
+      'the first text, its lines joined, and the first picture made absolute',
+      page(picture(['/media/p1']), text('  欢迎\n\n光临 '), text('第二段')),
+      '欢迎 光临',
+      'https://qr.example.com/media/p1',
+    ],
+    [
+      'past blank texts and items that failed',
+      page(
+        text('   '),
+        text('坏了', { error_msg: '媒体文件不存在' }),
+        picture(['/media/x'], { error_msg: 'x' }),
+        text('这一段'),
+      ),
+      '这一段',
+      null,
+    ],
+    ['a long text cut with an ellipsis', page(text(long)), `${'新'.repeat(120)}…`, null],
+    ['nothing to say', page(picture([])), null, null],
+  ])('%s', async (_case, content, description, image) => {
+    const shown = head(await renderScanPage({ title: '门店', content, address: ADDRESS }, assets));
+    expect(shown).toEqual({
+      title: '新品 &#60;上市&#62;',
+      description,
+      ogTitle: '新品 &#60;上市&#62;',
+      ogDescription: description,
+      ogImage: image,
+      ogUrl: ADDRESS,
+    });
+  });
+
+  it('links the audio player’s files only for a page with an audio item', async () => {
+    const withLazy = {
+      ...assets,
+      lazy: { audio: { script: '/assets/audio.js', preload: ['/assets/runtime.js'], styles: ['/assets/audio.css'] } },
+    };
+    const audio = { content_data: { type: 'audio', value: { url: '/media/a1', duration: 3 } } } as never;
+    const without = await renderScanPage({ title: '门店', content: page(text('只有文字')) }, withLazy);
+    expect(without).not.toMatch(/audio\.(js|css)|runtime\.js/);
+    const withAudio = await renderScanPage({ title: '门店', content: page(audio) }, withLazy);
+    expect(withAudio).toContain('<link rel="stylesheet" href="/assets/audio.css">');
+    expect(withAudio).toContain('<link rel="modulepreload" href="/assets/audio.js">');
+    expect(withAudio).toContain('<link rel="modulepreload" href="/assets/runtime.js">');
+    expect(withAudio).toContain('class="free-audio');
+  });
+});
+
 describe('content components', () => {
   it('never insert raw HTML', () => {
     const components = path.join(path.dirname(fileURLToPath(import.meta.url)), '../components');

@@ -4,6 +4,7 @@ import { iconNamesOf } from '../components/content-view/content-items';
 import { CONTENT_PLATFORM } from '../components/content-view/context';
 import { loadIcons } from '../components/link-item/icons';
 import { inertPlatform } from './inert-platform';
+import { headTags, linkedFiles, pageHead } from './page-head';
 import {
   embeddedJson,
   escapeHtml,
@@ -27,11 +28,11 @@ export async function renderScanPage(data: ScanPageData, assets: ScanPageAssets)
   const app = createSSRApp(ScanPage, { content: data.content });
   app.provide(CONTENT_PLATFORM, inertPlatform);
   const body = await renderToString(app);
-  const title = data.content?.content_title || data.title || FALLBACK_TITLE;
-  const styles = assets.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('');
-  const preload = assets.preload.map((href) => `<link rel="modulepreload" href="${escapeHtml(href)}">`).join('');
+  const files = linkedFiles(assets, data.content);
+  const styles = files.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('');
+  const preload = files.preload.map((href) => `<link rel="modulepreload" href="${escapeHtml(href)}">`).join('');
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>${styles}${preload}<script type="module" src="${escapeHtml(assets.script)}"></script></head>
+${headTags(pageHead(data, FALLBACK_TITLE))}${styles}${preload}<script type="module" src="${escapeHtml(assets.script)}"></script></head>
 <body><div id="${SCAN_APP_ID}">${body}</div><script type="application/json" id="${PAGE_DATA_ID}">${embeddedJson(data)}</script></body></html>`;
 }

@@ -9,11 +9,20 @@ export const SCAN_APP_ID = 'scan-app';
 export interface ScanPageData {
   title: string;
   content: StoredContent | null;
+  /** The code's public address: what a shared link of the page points at. */
+  address?: string;
 }
 
 /** Files of the built scan-page script, as the client build wrote them (paths from the site root). */
-export interface ScanPageAssets {
+export interface ScanPageFiles {
   script: string;
   preload: string[];
   styles: string[];
+}
+
+export interface ScanPageAssets extends ScanPageFiles {
+  /** Blocks loaded only for a page with an item of their type (the audio player). */
+  lazy?: Record<string, ScanPageFiles>;
+  /** Where pictures may come from besides the page's own origin (map tiles), as CSP sources. */
+  imageSources?: string[];
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, fieldError, notFound } from '../http/errors.ts';
+import { requestOrigin } from '../http/origin.ts';
 import { ARTICLE_ID_PATTERN } from './ids.ts';
 import {
   deleteAccountArticles,
@@ -121,7 +122,7 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       );
       const row = await findOwnArticle(ctx.db, account.id, id);
       if (!row) throw new Error('article vanished right after its insert');
-      return reply.code(201).send(await articleView(ctx, row));
+      return reply.code(201).send(await articleView(ctx, row, requestOrigin(request, ctx.publicBaseUrl())));
     },
   );
 
@@ -157,7 +158,7 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   app.get<{ Params: { id: string } }>('/articles/:id/', { schema: { params: idParams } }, async (request) => {
     const row = await findOwnArticle(ctx.db, accountOf(request).id, request.params.id);
     if (!row) throw notFound();
-    return articleView(ctx, row);
+    return articleView(ctx, row, requestOrigin(request, ctx.publicBaseUrl()));
   });
 
   app.put<{ Params: { id: string }; Body: { title?: string; content?: unknown } }>(
@@ -188,7 +189,7 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       if (!updated) throw notFound();
       const row = await findOwnArticle(ctx.db, account.id, id);
       if (!row) throw notFound();
-      return articleView(ctx, row);
+      return articleView(ctx, row, requestOrigin(request, ctx.publicBaseUrl()));
     },
   );
 

@@ -20,10 +20,14 @@ export function articleListItem(ctx: AppContext, row: ArticleRow) {
   };
 }
 
-/** The article as the code detail page reads it; media addresses and states come from the uploads. */
-export async function articleView(ctx: AppContext, row: ArticleRow) {
+/**
+ * The article as the code detail page reads it; media addresses and states come from the uploads.
+ * Media addresses follow the reader's origin; the code address stays the public one.
+ */
+export async function articleView(ctx: AppContext, row: ArticleRow, origin: string) {
   const media = await ctx.contentMedia.present(
     row.content === null ? null : (JSON.parse(row.content) as StoredContent),
+    `${origin}/`,
   );
   return {
     ...articleListItem(ctx, row),

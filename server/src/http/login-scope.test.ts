@@ -10,6 +10,7 @@ const OPEN = [
   /^\/oss\/$/,
   /^\/vod\//,
   /^\/media\//,
+  /^\/:bucket\/media\/:id$/,
   /^\/api\/oss_callback\/$/,
   /^\/help\//,
   /^\/img\//,

@@ -21,7 +21,10 @@ interface ScanPageAssets {
 }
 
 interface RendererBundle {
-  renderScanPage(data: { title: string; content: StoredContent | null }, assets: ScanPageAssets): Promise<string>;
+  renderScanPage(
+    data: { title: string; content: StoredContent | null; address?: string },
+    assets: ScanPageAssets,
+  ): Promise<string>;
 }
 
 export interface ArticleForPage {
@@ -29,6 +32,8 @@ export interface ArticleForPage {
   title: string;
   /** The article's edit time: a changed article is drawn anew. */
   updated_at: number;
+  /** The code's public address, which the page names for link previews. */
+  address?: string;
 }
 
 export interface ArticlePages {
@@ -75,14 +80,17 @@ export function createArticlePages(rendererDir: string, log: (message: string) =
       if (!loaded) return unbuiltPage(article.title, content);
       // The content as presented holds the media addresses and states, which change as uploads are
       // processed without the article being edited; it is part of what decides a redraw.
-      const key = `${article.updated_at}\n${article.title}\n${JSON.stringify(content)}`;
+      const key = `${article.updated_at}\n${article.title}\n${article.address ?? ''}\n${JSON.stringify(content)}`;
       const kept = cache.get(article.id);
       if (kept && kept.key === key) {
         cache.delete(article.id);
         cache.set(article.id, kept);
         return kept.html;
       }
-      const html = loaded.renderer.renderScanPage({ title: article.title, content }, loaded.assets);
+      const html = loaded.renderer.renderScanPage(
+        { title: article.title, content, address: article.address },
+        loaded.assets,
+      );
       cache.delete(article.id);
       cache.set(article.id, { key, html });
       if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { escapeHtml } from '@vessoly/content';
+import { ASSETS_FILE } from './article-page.ts';
 
 // The small pages around the scan page (unknown codes, sub codes). The scan page itself is drawn by
 // the app's own content renderer (article-page.ts). Every text is escaped.
@@ -45,9 +48,42 @@ export function renderSubCodePage(title: string, fields: [string, string][]): st
   );
 }
 
+// A CSP source for a host: scheme, host (a leading "*." allowed) and port, nothing that could end
+// the directive or add another.
+const SOURCE = /^https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::\d{1,5})?$/i;
+
 /**
- * Scripts only from our own files (the scan page's), never inline ones; objects never. Pictures, media
- * and map tiles may come from the storage and tile hosts.
+ * What the scan page really loads: its scripts, styles, pictures and media from this server, the
+ * component kit's icon font embedded in its style sheet (a toast's tick), pictures also from the
+ * given hosts (a real bucket, map tiles). Styles may be inline: text items carry their colours and
+ * sizes as style attributes, and the map library places its layers so. Nothing else: no other
+ * script, frame, object, font or connection, no form, no base.
  */
-export const PAGE_SECURITY_POLICY =
-  "default-src 'none'; script-src 'self'; connect-src 'self'; img-src * data: blob:; media-src * blob:; style-src 'self' 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+export function pageSecurityPolicy(imageSources: string[] = []): string {
+  const images = [...new Set(imageSources.filter((source) => SOURCE.test(source)))];
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data:", ...images].join(' '),
+    "media-src 'self'",
+    'font-src data:',
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    'frame-ancestors *',
+  ].join('; ');
+}
+
+/** The picture hosts the app build names for the scan page (map tiles); none when it names none. */
+export function builtImageSources(rendererDir: string): string[] {
+  try {
+    const assets = JSON.parse(readFileSync(path.join(rendererDir, ASSETS_FILE), 'utf8')) as { imageSources?: unknown };
+    return Array.isArray(assets.imageSources)
+      ? assets.imageSources.filter((source): source is string => typeof source === 'string' && SOURCE.test(source))
+      : [];
+  } catch {
+    // Not built yet: the page is the plain one, which loads no pictures from elsewhere.
+    return [];
+  }
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { PHONE_AGENT } from '../storage/test-client.ts';
+import { articleBody, askUploads, PHONE_AGENT, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, TEST_SIGN_KEY, useTestServer } from '../test/harness.ts';
 import { DEVICE_COOKIE } from './routes.ts';
 import { PAGE_TEXTS } from './page.ts';
@@ -57,6 +57,38 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     expect(html).not.toContain('<script>alert');
     const json = /<script type="application\/json" id="vessoly-content">(.*?)<\/script>/s.exec(html)?.[1] ?? '';
     expect(JSON.parse(json).content.content_list[0].content_data.value).toBe('<script>alert("x")</script>');
+  });
+
+  it('names media by path, never by the Host of the request that drew the kept page', async () => {
+    const [entry] = (
+      await askUploads(server, server.token, [{ type: 1, size: PNG_BYTES.length, path: '/p.png', id: 'i1' }])
+    ).upload_list;
+    expect((await postPicture(entry.upload_auth, PNG_BYTES)).status).toBe(200);
+    const created = await server.request('POST', '/api/articles/', {
+      token: server.token,
+      body: articleBody('图', { type: 'image', value: { upload_id_list: [entry.upload_id], image_info_list: [] } }),
+    });
+    const { request } = await import('node:http');
+    const poisoned = await new Promise<string>((resolve, reject) => {
+      const sent = request(
+        `${server.url}/a/${created.body.id}/`,
+        { headers: { host: 'evil.example', 'user-agent': PHONE_AGENT } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      sent.on('error', reject).end();
+    });
+    const later = await (await scan(created.body.id)).text();
+    for (const html of [poisoned, later]) {
+      expect(html).not.toContain('evil.example');
+      const json = /<script type="application\/json" id="vessoly-content">(.*?)<\/script>/s.exec(html)?.[1] ?? '';
+      expect(JSON.parse(json).content.content_list[0].content_data.value.image_urls).toEqual([
+        `/media/${entry.upload_id}`,
+      ]);
+    }
   });
 
   it('answers unknown and deleted codes with a Chinese 404 page', async () => {

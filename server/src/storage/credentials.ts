@@ -129,27 +129,6 @@ export function readVodToken(secret: string, token: string): VodGrant | null {
   }
 }
 
-export interface SignedRequest {
-  method: string;
-  contentMd5: string;
-  contentType: string;
-  date: string;
-  headers: Record<string, string | string[] | undefined>;
-  resource: string;
-}
-
-/** The object-storage header signature: HMAC-SHA1 over verb, digest, type, date, x-oss-* headers and resource. */
-export function ossHeaderSignature(accessKeySecret: string, request: SignedRequest): string {
-  const ossHeaders = Object.entries(request.headers)
-    .map(([name, value]) => [name.toLowerCase(), Array.isArray(value) ? value.join(',') : (value ?? '')] as const)
-    .filter(([name]) => name.startsWith('x-oss-'))
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([name, value]) => `${name}:${value.trim()}\n`)
-    .join('');
-  const stringToSign = `${request.method}\n${request.contentMd5}\n${request.contentType}\n${request.date}\n${ossHeaders}${request.resource}`;
-  return hmacSha1Base64(accessKeySecret, stringToSign);
-}
-
 export function md5Base64(data: Buffer): string {
   return createHash('md5').update(data).digest('base64');
 }

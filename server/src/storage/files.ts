@@ -76,6 +76,8 @@ export interface Received {
   tempPath: string;
   size: number;
   md5Base64: string;
+  /** Only when asked for: a signature may cover the body's SHA-256. */
+  sha256Hex?: string;
   head: Buffer;
 }
 
@@ -87,10 +89,11 @@ export interface Received {
 export async function receiveToTemp(
   store: ObjectStore,
   source: Readable,
-  limits: { maxBytes: number; checkHead?: (head: Buffer) => void },
+  limits: { maxBytes: number; checkHead?: (head: Buffer) => void; sha256?: boolean },
 ): Promise<Received> {
   const tempPath = store.tempPath();
   const md5 = createHash('md5');
+  const sha256 = limits.sha256 ? createHash('sha256') : null;
   let size = 0;
   let head = Buffer.alloc(0);
   let headChecked = !limits.checkHead;
@@ -116,6 +119,7 @@ export async function receiveToTemp(
         head = Buffer.concat([head, chunk.subarray(0, MAGIC_BYTES_NEEDED - head.length)]);
       }
       md5.update(chunk);
+      sha256?.update(chunk);
       callback(null, chunk);
     },
     flush(callback) {
@@ -155,7 +159,13 @@ export async function receiveToTemp(
   } finally {
     source.off('error', onError).off('close', onClose);
   }
-  return { tempPath, size, md5Base64: md5.digest('base64'), head };
+  return {
+    tempPath,
+    size,
+    md5Base64: md5.digest('base64'),
+    ...(sha256 ? { sha256Hex: sha256.digest('hex') } : {}),
+    head,
+  };
 }
 
 /** Moves a complete file into place; rename within one folder tree is atomic. */

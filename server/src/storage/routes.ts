@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { fullCopy } from '../media/picture-variants/present.ts';
 import { UPLOAD_ID_PATTERN } from '../uploads/ids.ts';
 import { findUpload } from '../uploads/queries.ts';
+import { installStorageCors } from './cors.ts';
 import { postObjectRoutes } from './post-object.ts';
 import { putObjectRoutes } from './put-object.ts';
 import { remoteObjectUrl } from './remote.ts';
@@ -19,6 +20,7 @@ export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   // Bodies here are files: they are streamed by the handlers, never buffered by a parser.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  installStorageCors(app, ctx, ['/oss/', '/vod/*', '/media/*', '/:bucket/media/:id']);
   await app.register(postObjectRoutes, { ctx });
   await app.register(putObjectRoutes, { ctx });
 

@@ -32,6 +32,11 @@ export interface MediaSettings {
   ffmpegPath: string;
   /** A real object-storage bucket for pictures; null keeps them in the built-in storage. */
   bucket: RealBucket | null;
+  /**
+   * Page origins besides our own that may upload to and read the storage paths from a browser
+   * (`*` for any); the dev server's by default.
+   */
+  corsOrigins: string[];
 }
 
 export interface RealBucket {
@@ -66,6 +71,28 @@ function realBucket(env: Env): RealBucket | null {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
   };
+}
+
+export const DEFAULT_CORS_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173';
+
+function corsOrigins(env: Env): string[] {
+  return envText(env, 'STORAGE_CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      if (entry === '*') return entry;
+      let url: URL | null = null;
+      try {
+        url = new URL(entry);
+      } catch {
+        // reported below
+      }
+      // An origin is scheme, host and port only; a browser's Origin header never carries a path.
+      if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== entry.replace(/\/$/, '').toLowerCase())
+        throw new Error(`STORAGE_CORS_ORIGINS: "${entry}" is not an origin such as http://localhost:5173`);
+      return url.origin;
+    });
 }
 
 export const STORAGE_SECRET_FILE = 'storage_secret';
@@ -103,5 +130,6 @@ export function loadMediaSettings(env: Env, dataDir: string): MediaSettings {
     ffprobePath: env.FFPROBE_PATH === undefined ? 'ffprobe' : env.FFPROBE_PATH.trim(),
     ffmpegPath: env.FFMPEG_PATH === undefined ? 'ffmpeg' : env.FFMPEG_PATH.trim(),
     bucket: realBucket(env),
+    corsOrigins: corsOrigins(env),
   };
 }

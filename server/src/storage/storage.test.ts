@@ -1,8 +1,20 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, type Json, useTestServer } from '../test/harness.ts';
 import { findUpload } from '../uploads/queries.ts';
-import { askUploads, decodeVodAuth, forgePolicy, MP4_BYTES, PNG_BYTES, postPicture, putMedia } from './test-client.ts';
+import {
+  askUploads,
+  decodeVodAuth,
+  forgePolicy,
+  MP4_BYTES,
+  PNG_BYTES,
+  postPicture,
+  putMedia,
+  type PutOptions,
+} from './test-client.ts';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
   const server = useTestServer(dialect);
@@ -130,9 +142,52 @@ describe.each(DIALECTS)('built-in storage (%s)', (dialect) => {
     expect((await putMedia(entry.upload_auth, MP4_BYTES)).status).toBe(409);
   });
 
-  it('takes the time from x-oss-date when a browser cannot send Date', async () => {
-    const entry = await permission(video());
-    expect((await putMedia(entry.upload_auth, MP4_BYTES, { ossDate: true })).status).toBe(200);
+  describe('takes the PutObject at every address a client derives from the endpoint, signed as documented', () => {
+    type Where = 'endpoint' | 'path style' | 'virtual host' | 'virtual host of another bucket';
+    function addressOf(where: Where, auth: Json): Pick<PutOptions, 'url' | 'host'> {
+      const { address } = decodeVodAuth(auth);
+      const port = new URL(server.url).port;
+      if (where === 'endpoint') return {};
+      if (where === 'path style') return { url: `${server.url}/${address.Bucket}/${address.FileName}` };
+      const bucket = where === 'virtual host' ? address.Bucket : 'someone-elses';
+      return { url: `${server.url}/${address.FileName}`, host: `${bucket}.localhost:${port}` };
+    }
+    const now = () => new Date().toUTCString();
+    const minuteAgo = () => new Date(Date.now() - 60_000).toUTCString();
+
+    it.each<[string, Where, () => PutOptions, number]>([
+      ['Date', 'endpoint', () => ({}), 200],
+      ['Date, path style', 'path style', () => ({}), 200],
+      ['Date, virtual host', 'virtual host', () => ({}), 200],
+      ['Date, another bucket’s host', 'virtual host of another bucket', () => ({}), 404],
+      ['x-oss-date as the time line, as a browser must', 'endpoint', () => ({ ossDate: true }), 200],
+      ['x-oss-date as the time line, path style', 'path style', () => ({ ossDate: true }), 200],
+      ['x-oss-date over Date', 'path style', () => ({ bothDates: { date: minuteAgo(), ossDate: now() } }), 200],
+      [
+        'the Date line although x-oss-date was sent',
+        'path style',
+        () => ({ bothDates: { date: minuteAgo(), ossDate: now() }, timeLine: minuteAgo() }),
+        403,
+      ],
+      // Signed so by app builds from before the documented rule; only their address still takes it.
+      ['an empty time line at the app’s address', 'endpoint', () => ({ ossDate: true, timeLine: '' }), 200],
+      ['an empty time line, path style', 'path style', () => ({ ossDate: true, timeLine: '' }), 403],
+      // The official client sends UNSIGNED-PAYLOAD (tested in official-client.test.ts); a hash it
+      // covers must be the body's.
+      ['V4 covering the body’s hash', 'path style', () => ({ v4PayloadHash: sha256(MP4_BYTES) }), 200],
+      ['V4 covering another body’s hash', 'path style', () => ({ v4PayloadHash: sha256(PNG_BYTES) }), 400],
+    ])('%s', async (_name, where, options, status) => {
+      const entry = await permission(video());
+      const answer = await putMedia(entry.upload_auth, MP4_BYTES, {
+        ...addressOf(where, entry.upload_auth),
+        ...options(),
+      });
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        const served = await fetch(`${server.url}/media/${entry.upload_id}`);
+        expect(Buffer.from(await served.arrayBuffer())).toEqual(MP4_BYTES);
+      } else await expectNothingStored(entry.upload_id);
+    });
   });
 
   it('lets only one of two simultaneous transfers to the same object store its bytes', async () => {

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
-import { hmacSha1Base64, md5Base64, ossHeaderSignature } from './credentials.ts';
+import { hmacSha1Base64, md5Base64 } from './credentials.ts';
+import { createHash, createHmac } from 'node:crypto';
+import { v1StringToSign, v4CanonicalRequest, v4SigningKey, V4_ALGORITHM } from './request-signature.ts';
 import type { TestServer } from '../test/harness.ts';
 
 // The app's two upload clients as tests need them: the object-storage form post for pictures and the
@@ -72,6 +74,17 @@ export interface PutOptions {
   date?: string;
   fileName?: string;
   contentMd5?: string;
+  /** Both Date and x-oss-date, with these values. */
+  bothDates?: { date: string; ossDate: string };
+  /** Signs this time line instead of the documented one (x-oss-date, else Date). */
+  timeLine?: string;
+  /** Puts to this address instead of <Endpoint>/<Bucket>/<FileName>. */
+  url?: string;
+  /** Sent as the Host header. */
+  host?: string;
+  origin?: string;
+  /** Signs with V4 instead, covering this payload hash (a SHA-256 in hex, or UNSIGNED-PAYLOAD). */
+  v4PayloadHash?: string;
 }
 
 export function decodeVodAuth(auth: Json): { address: Json; credentials: Json } {
@@ -92,26 +105,44 @@ export async function putMedia(
   const date = options.date ?? new Date().toUTCString();
   const contentType = 'video/mp4';
   const contentMd5 = options.contentMd5 ?? (Buffer.isBuffer(bytes) ? md5Base64(bytes) : '');
+  const dates: Record<string, string> = options.bothDates
+    ? { date: options.bothDates.date, 'x-oss-date': options.bothDates.ossDate }
+    : options.ossDate
+      ? { 'x-oss-date': date }
+      : { date };
   const headers: Record<string, string> = {
-    ...(options.ossDate ? { 'x-oss-date': date } : { date }),
+    ...dates,
     'content-type': contentType,
     'x-oss-security-token': options.token ?? credentials.SecurityToken,
   };
   if (contentMd5) headers['content-md5'] = contentMd5;
-  const signature = ossHeaderSignature(options.secret ?? credentials.AccessKeySecret, {
-    method: 'PUT',
-    contentMd5,
-    contentType,
-    date: options.ossDate ? '' : date,
-    headers,
-    resource: `/${address.Bucket}/${fileName}`,
-  });
-  headers.authorization = `OSS ${options.accessKeyId ?? credentials.AccessKeyId}:${signature}`;
+  const secret = options.secret ?? credentials.AccessKeySecret;
+  const accessKeyId = options.accessKeyId ?? credentials.AccessKeyId;
+  if (options.v4PayloadHash) {
+    const stamp = new Date().toISOString().replace(/[-:]|\.\d{3}/g, '');
+    delete headers.date;
+    headers['x-oss-date'] = stamp;
+    headers['x-oss-content-sha256'] = options.v4PayloadHash;
+    const day = stamp.slice(0, 8);
+    const target = { method: 'PUT', bucket: address.Bucket, object: fileName, rawQuery: '' };
+    const canonical = v4CanonicalRequest(target, headers, [], options.v4PayloadHash);
+    const scope = `${day}/cn-hangzhou/oss/aliyun_v4_request`;
+    const toSign = [V4_ALGORITHM, stamp, scope, createHash('sha256').update(canonical).digest('hex')].join('\n');
+    const signature = createHmac('sha256', v4SigningKey(secret, day, 'cn-hangzhou'))
+      .update(toSign)
+      .digest('hex');
+    headers.authorization = `${V4_ALGORITHM} Credential=${accessKeyId}/${scope},Signature=${signature}`;
+  } else {
+    const stringToSign = v1StringToSign('PUT', headers, `/${address.Bucket}/${fileName}`, options.timeLine);
+    headers.authorization = `OSS ${accessKeyId}:${hmacSha1Base64(secret, stringToSign)}`;
+  }
   if (Buffer.isBuffer(bytes)) headers['content-length'] = String(bytes.length);
+  if (options.host) headers.host = options.host;
+  if (options.origin) headers.origin = options.origin;
   // node:http rather than fetch: fetch reads a streamed body ahead without limit, which would hide
   // whether the server streams.
   return new Promise<Answer>((resolve, reject) => {
-    const target = new URL(`${address.Endpoint}/${address.Bucket}/${fileName}`);
+    const target = new URL(options.url ?? `${address.Endpoint}/${address.Bucket}/${fileName}`);
     const request = httpRequest(target, { method: 'PUT', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -25,8 +25,12 @@ export interface ContentMedia {
   ownedUploads(accountId: string, ids: string[]): Promise<Set<string>>;
   /** Checks the uploads that content names and strips what only the server may write; throws a field error. */
   prepare(accountId: string, content: StoredContent): Promise<StoredContent>;
-  /** Content as it is read: playable addresses, snapshots, processing errors, traffic per scan. */
-  present(content: StoredContent | null): Promise<MediaView>;
+  /**
+   * Content as it is read: playable addresses, snapshots, processing errors, traffic per scan. Media
+   * addresses start with `base` (the reader's origin + "/", or "/" for pages this server serves);
+   * without it, with the public address.
+   */
+  present(content: StoredContent | null, base?: string): Promise<MediaView>;
   /**
    * Runs work that must not interleave with other storage work of the same account: saving content
    * that names uploads, clearing unused uploads, reserving quota. Held in this process.
@@ -80,12 +84,12 @@ function stripped(item: StoredContentItem): StoredContentItem {
 export function createContentMedia(db: Db, publicBaseUrl: () => string): ContentMedia {
   const locks = new Map<string, Promise<unknown>>();
 
-  const mediaUrl = (id: string) => `${publicBaseUrl()}media/${id}`;
   const isStored = (row: UploadRow | undefined, accountId: string) =>
     row !== undefined && row.account_id === accountId && row.status === 'stored';
 
-  function present(content: StoredContent | null, uploads: Map<string, UploadRow>): MediaView {
+  function present(content: StoredContent | null, uploads: Map<string, UploadRow>, base: string): MediaView {
     if (!content) return { content: null, media_trans: false, refer_total_size: 0 };
+    const mediaUrl = (id: string) => `${base}media/${id}`;
     let mediaTrans = false;
     let referTotal = 0;
     const list = content.content_list.map((item): StoredContentItem => {
@@ -136,8 +140,8 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
       return { ...content, content_list: content.content_list.map(stripped) };
     },
 
-    async present(content) {
-      return present(content, await findUploads(db, contentUploadIds(content)));
+    async present(content, base) {
+      return present(content, await findUploads(db, contentUploadIds(content)), base ?? publicBaseUrl());
     },
 
     async lock(accountId, work) {

@@ -141,7 +141,8 @@ describe.each(DIALECTS)('the road of a live code (%s)', (dialect) => {
     const usageBefore = (await server.request('GET', '/api/get_usage/', { token: server.token })).body;
     const scan = await fetch(`${server.url}/a/${id}/`, { headers: { 'user-agent': PHONE_AGENT } });
     const html = await scan.text();
-    expect(html).toContain(clip.value.url);
+    // The scan page names the same media by path on its own origin.
+    expect(html).toContain(new URL(clip.value.url).pathname);
     expect(html).toContain('<title>产品说明</title>');
     let after = await info(id);
     for (let i = 0; i < 100 && after.view_times === 0; i += 1) {

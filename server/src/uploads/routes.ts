@@ -6,6 +6,7 @@ import { mediaFileName, newUploadId, pictureKey } from './ids.ts';
 import { deleteAccountUploads, storageInUse } from './queries.ts';
 import { UPLOAD_TYPE, UPLOAD_TYPE_NAMES } from './types.ts';
 import { formatBytes } from '../usage/format.ts';
+import { requestOrigin } from '../http/origin.ts';
 
 export const MAX_UPLOAD_ENTRIES = 300;
 export const MAX_MEDIA_SECONDS = 7200;
@@ -112,7 +113,11 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
       // Every entry gets a permission: the request names a local path and a size, which phones reuse
       // for different files, so nothing in it proves that we already hold this very file.
-      const base = ctx.publicBaseUrl();
+      // Storage addresses follow the origin the app reached us on (a page on localhost must not post
+      // to the LAN address: another origin, refused by the browser). The callback stays on the public
+      // address: a real bucket calls it from outside, and our own storage runs it in-process.
+      const origin = requestOrigin(request, ctx.publicBaseUrl());
+      const publicBase = ctx.publicBaseUrl();
       return {
         code: 1,
         upload_list: entries.map((entry, index) => {
@@ -139,13 +144,13 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
               : {
                   secret: media.storageSecret,
                   name: media.storageBucket,
-                  host: `${base}oss/`,
+                  host: `${origin}/oss/`,
                   accessId: media.storageAccessKeyId,
                 };
             const { policy, signature } = signPostPolicy(signer.secret, signer.name, key, entry.size, expiresAt);
             const callback = Buffer.from(
               JSON.stringify({
-                callbackUrl: `${base}api/oss_callback/`,
+                callbackUrl: `${publicBase}api/oss_callback/`,
                 callbackBody: 'bucket=${bucket}&object=${object}&size=${size}&mimeType=${mimeType}',
                 callbackBodyType: 'application/x-www-form-urlencoded',
               }),
@@ -156,7 +161,13 @@ export async function uploadsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
               upload_auth: { host: signer.host, key, policy, accessid: signer.accessId, signature, callback },
             };
           }
-          const address = { Endpoint: `${base}vod`, Bucket: media.storageBucket, FileName: mediaFileName(uploadId) };
+          // The app's own client puts to <Endpoint>/<Bucket>/<FileName>; the service's official clients
+          // drop the endpoint's path and put to /<Bucket>/<FileName> or <Bucket>.<host>: all are taken.
+          const address = {
+            Endpoint: `${origin}/vod`,
+            Bucket: media.storageBucket,
+            FileName: mediaFileName(uploadId),
+          };
           const credentials = issueVodCredentials(media.storageSecret, uploadId, expiresAt);
           return {
             ...echoed,

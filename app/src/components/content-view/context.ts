@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import { APP_SERVICES } from '../../app-services';
+import { APP_SERVICES } from '../../app-services-key';
 import type { Platform } from '../../platform/types';
 import type { ContentViewMode } from './types';
 

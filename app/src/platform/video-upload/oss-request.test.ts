@@ -41,12 +41,12 @@ describe('object address', () => {
 });
 
 describe('signed PutObject headers', () => {
-  it('signs verb, digest, type, empty Date line, sorted x-oss-* headers and resource', () => {
+  it('signs verb, digest, type, x-oss-date as the Date line, sorted x-oss-* headers and resource', () => {
     const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
     const headers = signedPutHeaders(address, credentials, { contentMd5: 'MD5==', contentType: 'video/mp4', date });
     const expected = createHmac('sha1', 's3cr3t')
       .update(
-        'PUT\nMD5==\nvideo/mp4\n\nx-oss-date:Fri, 02 Jan 2026 03:04:05 GMT\nx-oss-security-token:tok.mac\n/vessoly-media/media/U1',
+        'PUT\nMD5==\nvideo/mp4\nFri, 02 Jan 2026 03:04:05 GMT\nx-oss-date:Fri, 02 Jan 2026 03:04:05 GMT\nx-oss-security-token:tok.mac\n/vessoly-media/media/U1',
       )
       .digest('base64');
     expect(headers).toEqual({

@@ -87,8 +87,9 @@ export function signedPutHeaders(
     .sort()
     .map((name) => `${name}:${ossHeaders[name]}\n`)
     .join('');
-  // The Date line stays empty: the time is signed among the x-oss-* headers.
-  const stringToSign = `PUT\n${parts.contentMd5}\n${parts.contentType}\n\n${canonical}/${address.Bucket}/${address.FileName}`;
+  // The storage service takes the request time from x-oss-date when it is sent (a browser may not
+  // set Date), and signs it on the Date line as well as among the x-oss-* headers.
+  const stringToSign = `PUT\n${parts.contentMd5}\n${parts.contentType}\n${ossHeaders['x-oss-date']}\n${canonical}/${address.Bucket}/${address.FileName}`;
   return {
     ...ossHeaders,
     'Content-MD5': parts.contentMd5,

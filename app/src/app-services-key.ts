@@ -1,0 +1,15 @@
+import type { InjectionKey } from 'vue';
+import type { RequestChannel, ServiceApi } from './api';
+import type { Navigator } from './app-shell/navigator-types';
+import type { Platform } from './platform/types';
+
+// The key alone, apart from the services' making: components that also run on the scan page look
+// for the app's services with it, and must not bring the whole web platform along.
+export interface AppServices {
+  platform: Platform;
+  navigator: Navigator;
+  channel: RequestChannel;
+  api: ServiceApi;
+}
+
+export const APP_SERVICES: InjectionKey<AppServices> = Symbol('vessoly-services');
