@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { chooseSheetItem, redPng, rows, rowTypes } from './editor-steps';
 import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, visibleFrame } from './support';
 
@@ -61,8 +62,18 @@ describe.skipIf(!chromiumPath)('publishing from the app opened on localhost', ()
     ).json()) as Json;
     const picture = info.content.content_list.find((item: Json) => item.content_data.type === 'image');
     expect(picture.content_data.error_msg).toBeUndefined();
+    // Served back as the same picture: once its renditions exist, as a copy without metadata.
     const stored = await fetch(picture.content_data.value.image_urls[0]);
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(redPng.buffer);
+    expect(stored.status).toBe(200);
+    const [sent, served] = await Promise.all(
+      [redPng.buffer, Buffer.from(await stored.arrayBuffer())].map((bytes) =>
+        sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+      ),
+    );
+    expect([served.info.width, served.info.height]).toEqual([sent.info.width, sent.info.height]);
+    // A JPEG copy may move a channel by a step or two.
+    const drift = [0, 1, 2].map((channel) => Math.abs(served.data[channel]! - sent.data[channel]!));
+    expect(Math.max(...drift)).toBeLessThanOrEqual(4);
     // Printed codes keep the server's own address.
     expect(info.qrcode_top_domain).toBe(`${baseUrl}/`);
     await screenshot(page, 'publish-from-localhost');
