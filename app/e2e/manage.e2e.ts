@@ -22,8 +22,11 @@ const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const SERVER_ADMIN = fileURLToPath(new URL('../../server/scripts/admin.ts', import.meta.url));
 
-// The phones in the test live where the service keeps its statistics hours, as its users do.
+// The scanning phones live where the service keeps its statistics hours. The phone that manages the
+// codes is far from there: its "今天" is another date most hours of the day, and the chart must
+// still be the service's day.
 const TIME_ZONE = 'Asia/Shanghai';
+const MANAGER_ZONE = 'Pacific/Pago_Pago';
 // Scans from scripted or headless browsers are not counted; these contexts present a phone.
 const PHONE_AGENT =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -111,7 +114,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     for (let n = 1; n <= FILLER_CODES; n += 1) await make(`展会资料${String(n).padStart(2, '0')}`);
     // Newest change first: the three named codes head the list.
     for (const [key, title] of Object.entries(TITLES)) ids[key] = await make(title);
-    context = await loggedInContext(browser, token);
+    context = await loggedInContext(browser, token, { timezoneId: MANAGER_ZONE });
     page = await context.newPage();
     page.on('request', (request) => {
       if (/\/uPlot[\w.-]*\.js$/.test(new URL(request.url()).pathname)) chartRequests.push(request.url());
@@ -244,7 +247,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
       expect(await stats.locator('.scan-log-page__period--on').textContent()).toContain('今天');
       // Single-code mode has no ranking.
       expect(await stats.locator('.scan-log-page__ranking').count()).toBe(0);
-      // The browser's own zone is the machine's; the chart works in the phone's, Shanghai here.
+      // The hour of the service's zone, not of the phone's.
       await expect.poll(() => stats.locator(`.scan-chart__data tr[data-slot="${hour}"] td`).textContent()).toBe('3');
       await expect.poll(() => stats.locator('.scan-chart canvas').count()).toBeGreaterThan(0);
       expect(chartRequests).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 
 import { createRequestChannel, createServiceApi, type RequestChannel, type ServiceApi } from './api';
+import { createDisplayZone, type DisplayZone } from './api/display-zone';
 import type { Navigator } from './app-shell/navigator-types';
 import { BACKEND_BASE_URL } from './app-shell/settings';
 import { createWebPlatform } from './platform';
@@ -13,6 +14,8 @@ export interface AppServices {
   navigator: Navigator;
   channel: RequestChannel;
   api: ServiceApi;
+  /** The backend's time zone, learned once per run: statistics days and the footer's year are its. */
+  displayZone: DisplayZone;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('vessoly-services');
@@ -25,7 +28,8 @@ export function createAppServices(navigator: Navigator, platform: Platform = cre
     navigator,
     baseUrl: BACKEND_BASE_URL,
   });
-  return { platform, navigator, channel, api: createServiceApi(channel) };
+  const api = createServiceApi(channel);
+  return { platform, navigator, channel, api, displayZone: createDisplayZone(api) };
 }
 
 export function useAppServices(): AppServices {

@@ -47,6 +47,7 @@ describe('loadSettings', () => {
     ['SMS_SIGN_KEY', 'secret', /SMS_SIGN_KEY/],
     ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
     ['TOKEN_TTL_DAYS', '0', /TOKEN_TTL_DAYS/],
+    ['DISPLAY_TIME_ZONE', 'Asia/Peking', /DISPLAY_TIME_ZONE/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });
