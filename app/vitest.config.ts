@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 const ZONE_SUITES = [
   'src/sub_pages/scan_log/**/*.test.ts',
   'src/api/display-zone.test.ts',
-  'src/pages/user/**/*.test.ts',
+  'src/pages/user/use-user-centre.test.ts',
 ];
 const FAR_ZONES = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'];
 

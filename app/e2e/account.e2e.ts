@@ -199,7 +199,7 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       await cell(page, '用户协议').click();
       const frame = visibleFrame(page).locator('iframe');
       await expect.poll(() => frame.getAttribute('src')).toBe(`${baseUrl}/help/81/?phone_web_view=1`);
-      await expect.poll(() => frame.contentFrame().locator('body').textContent()).toContain('用户服务协议');
+      await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toBe('用户协议');
       await back(page);
 
       // Log out.
