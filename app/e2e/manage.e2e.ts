@@ -161,12 +161,20 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     await box.pressSequentially(TITLES.shop, { delay: 60 });
     await expect.poll(() => rowTitles(page), { timeout: 5000 }).toEqual([TITLES.shop]);
     await shoot(page, 'manage-search');
+    // A search that matches nothing says so, above the way to make a code.
+    await box.fill('没有这个码');
+    await expect
+      .poll(() => frame(page).locator('.qrcode-list-page__nothing').textContent(), { timeout: 5000 })
+      .toBe('没有找到与“没有这个码”相关的二维码');
+    expect(await frame(page).getByRole('button', { name: '去制作' }).count()).toBe(1);
+    await shoot(page, 'manage-search-nothing');
     // Clearing the box brings every code back.
     await frame(page).locator('.van-search .van-field__clear').tap();
     await expect.poll(() => rowTitles(page), { timeout: 5000 }).toHaveLength(20);
+    expect(await frame(page).locator('.qrcode-list-page__nothing').count()).toBe(0);
   });
 
-  it('renames a code on its detail page, and the refreshed list shows the new title', async () => {
+  it('renames a code on its detail page, and the list shows the new title on the way back', async () => {
     await frame(page).locator('.qrcode-list-page__row', { hasText: TITLES.shop }).click();
     await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/article_detail/article_detail');
     const detail = frame(page);
@@ -200,8 +208,10 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
 
     await detail.locator('.van-nav-bar__left').click();
     await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode_list/qrcode_list');
-    await pullDown(page);
-    await expect.poll(() => rowTitles(page)).toContain('门店介绍(新店)');
+    // No reload: the row was told, in its place in the list.
+    expect(await rowTitles(page)).toContain('门店介绍(新店)');
+    expect(await rowTitles(page)).not.toContain(TITLES.shop);
+    await shoot(page, 'manage-list-renamed');
   });
 
   it(
