@@ -17,7 +17,7 @@ export default defineConfig({
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       ...FAR_ZONES.map((zone) => ({
         extends: true as const,
         test: { name: `app ${zone}`, include: ZONE_SUITES, env: { TZ: zone }, setupFiles: ['vitest.zone-check.ts'] },
