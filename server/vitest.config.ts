@@ -14,7 +14,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [
-      { extends: true, test: { name: 'server', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       ...FAR_ZONES.map((zone) => ({
         extends: true as const,
         test: {
