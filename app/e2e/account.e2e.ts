@@ -200,6 +200,8 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       const frame = visibleFrame(page).locator('iframe');
       await expect.poll(() => frame.getAttribute('src')).toBe(`${baseUrl}/help/81/?phone_web_view=1`);
       await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toBe('用户协议');
+      expect(await frame.contentFrame().locator('body').textContent()).toContain('《内容管理规范》');
+      await screenshot(page, 'account-help-agreement');
       await back(page);
 
       // Log out.
