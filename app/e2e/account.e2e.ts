@@ -101,9 +101,13 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
         '用户协议',
         '隐私条款',
       ]);
-      expect(await visibleFrame(page).locator('.user-page__footer').textContent()).toBe(
-        `${new Date().getFullYear()} Vessoly Ver `,
+      // The year where the service is (its default DISPLAY_TIME_ZONE), whatever the machine's zone.
+      const serviceYear = new Intl.DateTimeFormat('en', { year: 'numeric', timeZone: 'Asia/Shanghai' }).format(
+        new Date(),
       );
+      await expect
+        .poll(() => visibleFrame(page).locator('.user-page__footer').textContent())
+        .toBe(`${serviceYear} Vessoly Ver `);
       await screenshot(page, 'account-user-logged-out');
 
       // A row that needs a login leads to the login page; a browser has no one-tap login, so the SMS
