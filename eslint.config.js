@@ -18,7 +18,7 @@ export default tseslint.config(
         parser: tseslint.parser,
         // Type-aware rules read each workspace's own tsconfig; plain config files at the top are
         // linted against the default project.
-        projectService: { allowDefaultProject: ['*.js', 'packages/qr-renderer/bin/*.js'] },
+        projectService: { allowDefaultProject: ['*.js', 'packages/qr-renderer/bin/*.js', 'server/scripts/*.cjs'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -33,6 +33,12 @@ export default tseslint.config(
       // Component inputs keep the snake-case names of the content model and the wire (`content_list`).
       'vue/prop-name-casing': 'off',
     },
+  },
+  // Scripts that must run before node_modules exist, on whatever Node is installed (check-node.cjs).
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   // Layout is Prettier's job.
   prettier,

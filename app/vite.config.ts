@@ -5,8 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { publishedVersion } from './scripts/published-version';
-import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere';
+import { publishedVersion } from './scripts/published-version.ts';
+import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.

@@ -101,9 +101,13 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
         '用户协议',
         '隐私条款',
       ]);
-      expect(await visibleFrame(page).locator('.user-page__footer').textContent()).toBe(
-        `${new Date().getFullYear()} Vessoly Ver `,
+      // The year where the service is (its default DISPLAY_TIME_ZONE), whatever the machine's zone.
+      const serviceYear = new Intl.DateTimeFormat('en', { year: 'numeric', timeZone: 'Asia/Shanghai' }).format(
+        new Date(),
       );
+      await expect
+        .poll(() => visibleFrame(page).locator('.user-page__footer').textContent())
+        .toBe(`${serviceYear} Vessoly Ver `);
       await screenshot(page, 'account-user-logged-out');
 
       // A row that needs a login leads to the login page; a browser has no one-tap login, so the SMS
@@ -199,7 +203,9 @@ describe.skipIf(!chromiumPath)('account pages in a phone-sized Chromium', () => 
       await cell(page, '用户协议').click();
       const frame = visibleFrame(page).locator('iframe');
       await expect.poll(() => frame.getAttribute('src')).toBe(`${baseUrl}/help/81/?phone_web_view=1`);
-      await expect.poll(() => frame.contentFrame().locator('body').textContent()).toContain('用户服务协议');
+      await expect.poll(() => frame.contentFrame().locator('h1').textContent()).toBe('用户协议');
+      expect(await frame.contentFrame().locator('body').textContent()).toContain('《内容管理规范》');
+      await screenshot(page, 'account-help-agreement');
       await back(page);
 
       // Log out.

@@ -22,8 +22,11 @@ const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const SERVER_ADMIN = fileURLToPath(new URL('../../server/scripts/admin.ts', import.meta.url));
 
-// The phones in the test live where the service keeps its statistics hours, as its users do.
+// The scanning phones live where the service keeps its statistics hours. The phone that manages the
+// codes is far from there: its "今天" is another date most hours of the day, and the chart must
+// still be the service's day.
 const TIME_ZONE = 'Asia/Shanghai';
+const MANAGER_ZONE = 'Pacific/Pago_Pago';
 // Scans from scripted or headless browsers are not counted; these contexts present a phone.
 const PHONE_AGENT =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -111,7 +114,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     for (let n = 1; n <= FILLER_CODES; n += 1) await make(`展会资料${String(n).padStart(2, '0')}`);
     // Newest change first: the three named codes head the list.
     for (const [key, title] of Object.entries(TITLES)) ids[key] = await make(title);
-    context = await loggedInContext(browser, token);
+    context = await loggedInContext(browser, token, { timezoneId: MANAGER_ZONE });
     page = await context.newPage();
     page.on('request', (request) => {
       if (/\/uPlot[\w.-]*\.js$/.test(new URL(request.url()).pathname)) chartRequests.push(request.url());
@@ -158,12 +161,20 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
     await box.pressSequentially(TITLES.shop, { delay: 60 });
     await expect.poll(() => rowTitles(page), { timeout: 5000 }).toEqual([TITLES.shop]);
     await shoot(page, 'manage-search');
+    // A search that matches nothing says so, above the way to make a code.
+    await box.fill('没有这个码');
+    await expect
+      .poll(() => frame(page).locator('.qrcode-list-page__nothing').textContent(), { timeout: 5000 })
+      .toBe('没有找到与“没有这个码”相关的二维码');
+    expect(await frame(page).getByRole('button', { name: '去制作' }).count()).toBe(1);
+    await shoot(page, 'manage-search-nothing');
     // Clearing the box brings every code back.
     await frame(page).locator('.van-search .van-field__clear').tap();
     await expect.poll(() => rowTitles(page), { timeout: 5000 }).toHaveLength(20);
+    expect(await frame(page).locator('.qrcode-list-page__nothing').count()).toBe(0);
   });
 
-  it('renames a code on its detail page, and the refreshed list shows the new title', async () => {
+  it('renames a code on its detail page, and the list shows the new title on the way back', async () => {
     await frame(page).locator('.qrcode-list-page__row', { hasText: TITLES.shop }).click();
     await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/article_detail/article_detail');
     const detail = frame(page);
@@ -197,8 +208,10 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
 
     await detail.locator('.van-nav-bar__left').click();
     await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/qrcode_list/qrcode_list');
-    await pullDown(page);
-    await expect.poll(() => rowTitles(page)).toContain('门店介绍(新店)');
+    // No reload: the row was told, in its place in the list.
+    expect(await rowTitles(page)).toContain('门店介绍(新店)');
+    expect(await rowTitles(page)).not.toContain(TITLES.shop);
+    await shoot(page, 'manage-list-renamed');
   });
 
   it(
@@ -244,7 +257,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
       expect(await stats.locator('.scan-log-page__period--on').textContent()).toContain('今天');
       // Single-code mode has no ranking.
       expect(await stats.locator('.scan-log-page__ranking').count()).toBe(0);
-      // The browser's own zone is the machine's; the chart works in the phone's, Shanghai here.
+      // The hour of the service's zone, not of the phone's.
       await expect.poll(() => stats.locator(`.scan-chart__data tr[data-slot="${hour}"] td`).textContent()).toBe('3');
       await expect.poll(() => stats.locator('.scan-chart canvas').count()).toBeGreaterThan(0);
       expect(chartRequests).toHaveLength(1);

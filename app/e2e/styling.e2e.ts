@@ -155,6 +155,7 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect((await verifyPicture(png, toUtf8(ADDRESS))).ok).toBe(true);
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain(TEXTS.saved);
+    await screenshot(page, 'styling-saved-toast');
     await context.close();
   });
 

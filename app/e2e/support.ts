@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE } from '@vessoly/browser-testing';
 
 export { chromiumPath, launchBrowser, openPhonePage, PHONE } from '@vessoly/browser-testing';
@@ -54,8 +54,12 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
 }
 
 /** A phone-sized context whose app storage already holds the login token, as after a login. */
-export async function loggedInContext(browser: Browser, token: string): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+export async function loggedInContext(
+  browser: Browser,
+  token: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
   // The app's storage keeps every value as JSON.
   await context.addInitScript((value) => window.localStorage.setItem('token', JSON.stringify(value)), token);
   return context;

@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { RequestChannel, ServiceApi } from './api';
+import type { DisplayZone } from './api/display-zone';
 import type { Navigator } from './app-shell/navigator-types';
 import type { Platform } from './platform/types';
 
@@ -10,6 +11,8 @@ export interface AppServices {
   navigator: Navigator;
   channel: RequestChannel;
   api: ServiceApi;
+  /** The backend's time zone, learned once per run: statistics days and the footer's year are its. */
+  displayZone: DisplayZone;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('vessoly-services');

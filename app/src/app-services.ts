@@ -1,6 +1,7 @@
 import { inject } from 'vue';
 
 import { createRequestChannel, createServiceApi } from './api';
+import { createDisplayZone } from './api/display-zone';
 import type { Navigator } from './app-shell/navigator-types';
 import { BACKEND_BASE_URL } from './app-shell/settings';
 import { APP_SERVICES, type AppServices } from './app-services-key';
@@ -19,7 +20,8 @@ export function createAppServices(navigator: Navigator, platform: Platform = cre
     navigator,
     baseUrl: BACKEND_BASE_URL,
   });
-  return { platform, navigator, channel, api: createServiceApi(channel) };
+  const api = createServiceApi(channel);
+  return { platform, navigator, channel, api, displayZone: createDisplayZone(api) };
 }
 
 export function useAppServices(): AppServices {

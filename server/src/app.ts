@@ -8,6 +8,7 @@ import { articlesRoutes } from './articles/routes.ts';
 import { installAuth } from './auth/index.ts';
 import type { AppContext, OneTapVerifier, SmsProvider } from './context.ts';
 import { createDatabase } from './db/index.ts';
+import { displayZoneRoutes } from './display-zone/routes.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pictureVariantRoutes, { ctx });
   await app.register(ossCallbackRoutes, { prefix: '/api', ctx });
   await app.register(appVersionRoutes, { ctx });
+  await app.register(displayZoneRoutes, { prefix: '/api', ctx });
 
   // Logged in: one scope whose onRequest hook checks the token before anything of the request is
   // read, so a caller without a valid token gets 401 and learns nothing about its input. A new

@@ -58,6 +58,7 @@ describe('loadSettings', () => {
     ['TOKEN_TTL_DAYS', '0', /TOKEN_TTL_DAYS/],
     ['STORAGE_CORS_ORIGINS', 'http://localhost:5173/app', /STORAGE_CORS_ORIGINS/],
     ['STORAGE_CORS_ORIGINS', 'localhost:5173', /STORAGE_CORS_ORIGINS/],
+    ['DISPLAY_TIME_ZONE', 'Asia/Peking', /DISPLAY_TIME_ZONE/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureKeptSecret, envInteger, envText, type Env } from './lib/env.ts';
 import { loadPictureVariantSettings, type PictureVariantSettings } from './media/picture-variants/settings.ts';
+import { canonicalTimeZone } from './lib/time.ts';
 import { loadScanSettings, type ScanSettings } from './scans/settings.ts';
 import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 
@@ -31,6 +32,7 @@ export interface Settings {
   imgDir: string;
   trustProxy: boolean;
   logLevel: string;
+  /** Zone of display times and statistics hours, by its canonical name; the app asks for it. */
   displayTimeZone: string;
   /** Uploads, storage, media processing and quotas (storage/settings.ts). */
   media: MediaSettings;
@@ -58,6 +60,14 @@ export function ensureSmsSignKey(dataDir: string, fromEnv?: string): string {
     make: () => randomBytes(16).toString('hex'),
     refuse: (value) => (SIGN_KEY_PATTERN.test(value) ? null : 'must be 32 hexadecimal digits'),
   });
+}
+
+// An unknown zone would fail every request that writes a time, so it stops the start instead.
+function displayTimeZone(env: Env): string {
+  const name = envText(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai');
+  const zone = canonicalTimeZone(name);
+  if (!zone) throw new Error(`DISPLAY_TIME_ZONE is not a time zone: "${name}"`);
+  return zone;
 }
 
 function normaliseBaseUrl(value: string): string {
@@ -100,7 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     imgDir: resolveSettingPath(envText(env, 'IMG_DIR', path.join(SERVER_ROOT, 'static', 'img')), env),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
-    displayTimeZone: envText(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai'),
+    displayTimeZone: displayTimeZone(env),
     media: loadMediaSettings(env, dataDir),
     scans: loadScanSettings(env),
     pictures: loadPictureVariantSettings(env),

@@ -198,6 +198,19 @@ describe('sending', () => {
     expect(slow).toMatchObject({ ok: true, value: { data: { path: '/api/slow/' } } });
     expect(fast).toMatchObject({ ok: true, value: { data: { path: '/api/fast/' } } });
   });
+
+  it.each<[string, ScriptedReply, unknown]>([
+    ['no response', { ok: false, error: { errMsg: 'request:fail' } }, { errMsg: 'request:fail' }],
+    ['status 500', { statusCode: 500, data: '' }, 'net error'],
+  ])('a quiet request fails on %s with the same reason and no toast', async (_case, reply, error) => {
+    const { platform, channel } = setup({ token: 'abc' });
+    platform.http.respond('GET', '/api/display_time_zone/', reply);
+
+    const result = await channel.send({ path: '/api/display_time_zone/', method: 'GET', quiet: true }, false);
+
+    expect(result).toEqual({ ok: false, error });
+    expect(platform.feedback.calls).toEqual([]);
+  });
 });
 
 describe('authenticated request without a token', () => {

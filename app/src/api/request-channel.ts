@@ -16,6 +16,9 @@ export interface RequestDescription {
   method: HttpMethod;
   // GET: sent as query parameters; POST and PUT: sent as the JSON body.
   data?: Record<string, unknown>;
+  // No toast for a server fault or a missing answer: for lookups whose caller has a fallback and
+  // would otherwise put a network message on a screen that asked for nothing.
+  quiet?: boolean;
 }
 
 // "no token", "net error" and "token expire" have already been dealt with on screen (or the login
@@ -103,13 +106,16 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
         header,
       });
 
+      const say = (title: string) => {
+        if (!description.quiet) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+      };
       if (!sent.ok) {
-        feedback.showToast({ title: TEXT_NO_RESPONSE, icon: 'none', duration: TOAST_MS });
+        say(TEXT_NO_RESPONSE);
         return fail(sent.error);
       }
       const response = sent.value;
       if (response.statusCode >= 500) {
-        feedback.showToast({ title: TEXT_SERVER_FAULT, icon: 'none', duration: TOAST_MS });
+        say(TEXT_SERVER_FAULT);
         return fail('net error');
       }
       // Checked on every answer, with or without the auth flag: whichever request learns that the

@@ -48,6 +48,7 @@ const CALLS: [keyof ServiceApi, (api: ServiceApi) => Promise<unknown>][] = [
   ['upload_file', (api) => api.upload_file({ upload_list: UPLOADS })],
   ['scan_log', (api) => api.scan_log(0, START, END, ID)],
   ['scan_log_top', (api) => api.scan_log_top(2, START, END, 3)],
+  ['display_time_zone', (api) => api.display_time_zone()],
   ['sub_content_view', (api) => api.sub_content_view('S-01')],
   ['sub_content_set', (api) => api.sub_content_set('S-01', { 名称: '一号' })],
   ['get_usage_info', (api) => api.get_usage_info()],

@@ -5,6 +5,7 @@ import type {
   ArticleInfo,
   ArticleListQuery,
   ArticleSummary,
+  DisplayZoneAnswer,
   FieldErrors,
   LoginAnswer,
   NewArticle,
@@ -146,6 +147,11 @@ export function createServiceApi(channel: RequestChannel) {
       const query = encodeQuery({ period, start_date: start, end_date: end, ordering: '-scan_times__sum', page });
       return send<PagedList<ScanRankingRow>>({ path: `/api/scan_log_top_list/?${query}`, method: 'GET' }, true);
     },
+
+    // The zone the backend files scans and writes display times in. Quiet: without an answer the
+    // app keeps to the phone's own zone, and the page's own request reports the network.
+    display_time_zone: () =>
+      send<DisplayZoneAnswer>({ path: '/api/display_time_zone/', method: 'GET', quiet: true }, false),
 
     // Sub codes of batch-made codes
 

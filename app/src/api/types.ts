@@ -81,6 +81,10 @@ export interface ScanRankingRow {
   scan_times__sum: number;
 }
 
+export interface DisplayZoneAnswer {
+  time_zone: string; // an IANA zone name, "Asia/Shanghai"
+}
+
 export interface UserInfo {
   first_name: string;
   groups: { name: string }[];

@@ -15,6 +15,7 @@ const OPEN = [
   /^\/help\//,
   /^\/img\//,
   /^\/api\/app_version\/$/,
+  /^\/api\/display_time_zone\/$/,
 ];
 
 // Inputs that would each be refused as bad input, were the token checked after them.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDisplayTime } from './time.ts';
+import { canonicalTimeZone, formatDisplayTime } from './time.ts';
 
 describe('formatDisplayTime', () => {
   it.each([
@@ -8,7 +8,26 @@ describe('formatDisplayTime', () => {
     // Either side of the spring change in Berlin: 01:59:59 CET, then 03:00:00 CEST.
     ['Europe/Berlin', Date.UTC(2026, 2, 29, 0, 59, 59), '2026-03-29 01:59:59'],
     ['Europe/Berlin', Date.UTC(2026, 2, 29, 1, 0, 0), '2026-03-29 03:00:00'],
+    // Lord Howe Island moves from +10:30 to +11 at 15:30 UTC, in the middle of an hour of UTC.
+    ['Australia/Lord_Howe', Date.UTC(2026, 9, 3, 15, 45, 0), '2026-10-04 02:45:00'],
+    ['Australia/Lord_Howe', Date.UTC(2026, 9, 3, 15, 29, 59), '2026-10-04 01:59:59'],
+    ['Australia/Lord_Howe', Date.UTC(2026, 9, 3, 15, 30, 0), '2026-10-04 02:30:00'],
+    // The two ends of the day: the service's dates never follow the machine's own zone.
+    ['Pacific/Kiritimati', Date.UTC(2026, 11, 24, 10, 0, 0), '2026-12-25 00:00:00'],
+    ['Pacific/Pago_Pago', Date.UTC(2026, 11, 24, 10, 59, 59), '2026-12-23 23:59:59'],
   ])('%s %i → %s', (zone, ms, text) => {
     expect(formatDisplayTime(ms, zone)).toBe(text);
+  });
+});
+
+describe('canonicalTimeZone', () => {
+  it.each([
+    ['Asia/Shanghai', 'Asia/Shanghai'],
+    ['asia/shanghai', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['Mars/Olympus_Mons', null],
+    ['', null],
+  ])('%s → %s', (name, canonical) => {
+    expect(canonicalTimeZone(name)).toBe(canonical);
   });
 });

@@ -1,10 +1,14 @@
 // Display times are "yyyy-mm-dd hh:mm:ss" in the service's time zone; the app shows them unchanged.
 // Intl's formatToParts is slow enough to dominate a list page, so it is asked only for the zone's
-// offset, once per hour of time stamps; zone changes fall on hour boundaries in practice.
+// offset, once per hour of time stamps. Most zones change their offset on a whole hour of UTC, but
+// some do not (Lord Howe Island moves on the half hour): an hour whose two ends disagree is worked
+// out for each time stamp instead.
 
 const HOUR_MS = 60 * 60 * 1000;
+const SECOND_MS = 1000;
 const formatters = new Map<string, Intl.DateTimeFormat>();
-const offsets = new Map<string, number>();
+/** Offset of each hour, or null for an hour in which the zone changes its offset. */
+const offsets = new Map<string, number | null>();
 const MAX_CACHED_OFFSETS = 10000;
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
@@ -25,21 +29,28 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** The zone's offset at a whole second. */
+function exactOffsetMs(ms: number, timeZone: string): number {
+  const second = Math.floor(ms / SECOND_MS) * SECOND_MS;
+  const parts = Object.fromEntries(
+    formatterFor(timeZone)
+      .formatToParts(new Date(second))
+      .map((p) => [p.type, Number(p.value)]),
+  );
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - second;
+}
+
 function zoneOffsetMs(ms: number, timeZone: string): number {
   const hourStart = Math.floor(ms / HOUR_MS) * HOUR_MS;
   const key = `${timeZone}|${hourStart}`;
   let offset = offsets.get(key);
   if (offset === undefined) {
-    const parts = Object.fromEntries(
-      formatterFor(timeZone)
-        .formatToParts(new Date(hourStart))
-        .map((p) => [p.type, Number(p.value)]),
-    );
-    offset = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - hourStart;
+    const atStart = exactOffsetMs(hourStart, timeZone);
+    offset = exactOffsetMs(hourStart + HOUR_MS - SECOND_MS, timeZone) === atStart ? atStart : null;
     if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear();
     offsets.set(key, offset);
   }
-  return offset;
+  return offset ?? exactOffsetMs(ms, timeZone);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,4 +58,13 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatDisplayTime(ms: number, timeZone: string): string {
   const local = new Date(ms + zoneOffsetMs(ms, timeZone));
   return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
+}
+
+/** The zone's canonical name ("asia/shanghai" is "Asia/Shanghai"), or null when Intl does not know it. */
+export function canonicalTimeZone(name: string): string | null {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,8 @@
 import { escapeHtml } from '@vessoly/content';
 
 // The maker's help articles that the app opens in its web view (/help/<id>/). Kept short and plain so
-// they read well on a phone.
+// they read well on a phone. Each is titled as the app's menu row that opens it, and is named so
+// wherever another page refers to it: one document, one name.
 
 export interface HelpPage {
   title: string;
@@ -13,7 +14,7 @@ export interface HelpPage {
 export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
   Object.entries({
     '80': {
-      title: '内容发布规范',
+      title: '内容管理规范',
       sections: [
         {
           heading: '适用范围',
@@ -40,7 +41,7 @@ export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
       ],
     },
     '81': {
-      title: '用户服务协议',
+      title: '用户协议',
       sections: [
         {
           heading: '服务内容',
@@ -59,7 +60,7 @@ export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
         {
           heading: '您的内容',
           paragraphs: [
-            '您对自己发布的内容负责,并保证拥有发布它的权利。内容须遵守《内容发布规范》。',
+            '您对自己发布的内容负责,并保证拥有发布它的权利。内容须遵守《内容管理规范》。',
             '您的内容仍归您所有。我们仅为提供服务而存储、转码和展示它。',
           ],
         },
@@ -73,7 +74,7 @@ export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
       ],
     },
     '160': {
-      title: '隐私政策',
+      title: '隐私条款',
       sections: [
         {
           heading: '我们收集的信息',
@@ -94,7 +95,7 @@ export const HELP_PAGES: ReadonlyMap<string, HelpPage> = new Map(
           heading: '您的权利',
           paragraphs: [
             '您可以随时修改或删除自己的活码,也可以申请注销账号。注销申请提交后账号立即冻结,30 天后全部数据被删除。',
-            '如对本政策有任何疑问,请通过"联系我们"与我们联系。',
+            '如对本条款有任何疑问,请通过"联系我们"与我们联系。',
           ],
         },
       ],

@@ -29,9 +29,9 @@ describe('serving the app, help pages and pictures', () => {
     ['/sub_pages/article_detail/article_detail?article_id=abc', 200, 'text/html', 'id="app"'],
     ['/assets/main.js', 200, 'javascript', 'console.log'],
     ['/img/qrcode_beautify/frame.png', 200, 'image/png', 'png'],
-    ['/help/80/', 200, 'text/html', '内容发布规范'],
-    ['/help/81/', 200, 'text/html', '用户服务协议'],
-    ['/help/160/', 200, 'text/html', '隐私政策'],
+    ['/help/80/', 200, 'text/html', '内容管理规范'],
+    ['/help/81/', 200, 'text/html', '用户协议'],
+    ['/help/160/', 200, 'text/html', '隐私条款'],
   ])('GET %s → %i %s', async (url, status, type, text) => {
     const response = await server.request('GET', url);
     expect(response.status).toBe(status);

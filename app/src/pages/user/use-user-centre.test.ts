@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createDisplayZone } from '../../api/display-zone';
 import { createRequestChannel } from '../../api/request-channel';
 import { createServiceApi } from '../../api/service-api';
 import { createFakeNavigator } from '../../api/test-navigator';
@@ -10,21 +11,27 @@ import { createUserCentre } from './use-user-centre';
 
 const USER_PATH = '/userinfo/api/get_user_info/';
 const CLOSE_PATH = '/userinfo/api/usercloselog_req/';
+const ZONE_PATH = '/api/display_time_zone/';
 const USER = { first_name: '138****8000', groups: [] };
+// New Year's Eve, 18:00 UTC: already 2027 in Shanghai, where the backend is; still 2026 in New York.
+const NEW_YEARS_EVE = new Date(Date.UTC(2026, 11, 31, 18, 0));
 
-function setup(storage: Record<string, unknown> = { token: 'tok' }) {
+function setup(storage: Record<string, unknown> = { token: 'tok' }, backendZone = 'Asia/Shanghai') {
   const platform = createTestPlatform({ storage });
   const navigator = createFakeNavigator();
   const channel = createRequestChannel({ ...platform, navigator, baseUrl: 'https://b.test' });
   const stopPullDownRefresh = vi.fn();
+  const api = createServiceApi(channel);
   const centre = createUserCentre({
     platform,
-    api: createServiceApi(channel),
+    api,
     navigator,
+    displayZone: createDisplayZone(api, () => 'America/New_York'),
     stopPullDownRefresh,
-    now: () => new Date(2026, 11, 23),
+    now: () => NEW_YEARS_EVE,
   });
   platform.http.respond('GET', USER_PATH, { statusCode: 200, data: USER });
+  platform.http.respond('GET', ZONE_PATH, { statusCode: 200, data: { time_zone: backendZone } });
   return { platform, navigator, centre, stopPullDownRefresh };
 }
 
@@ -136,10 +143,11 @@ describe('showing the user', () => {
   });
 
   it.each([
-    ['a stored version', { version: '1.0.21' }, '2026 Vessoly Ver 1.0.21'],
-    ['no version yet', {}, '2026 Vessoly Ver '],
-  ])('footer with %s', async (_case, storage, footer) => {
-    const { centre } = setup(storage);
+    ['a stored version', { version: '1.0.21' }, 'Asia/Shanghai', '2027 Vessoly Ver 1.0.21'],
+    ['no version yet', {}, 'Asia/Shanghai', '2027 Vessoly Ver '],
+    ['a backend in the phone zone', { version: '1.0.21' }, 'America/New_York', '2026 Vessoly Ver 1.0.21'],
+  ])('footer with %s: the year of the backend zone', async (_case, storage, zone, footer) => {
+    const { centre } = setup(storage, zone);
     await centre.drawFooter();
     expect(centre.state.footer).toBe(footer);
   });

@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue';
 
+import type { DisplayZone } from '../../api/display-zone';
 import type { RequestFailure } from '../../api/request-channel';
 import type { ServiceApi } from '../../api/service-api';
 import type { UserInfo } from '../../api/types';
+import { zonedTime } from '../../api/zoned-time';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
@@ -43,12 +45,21 @@ export interface UserCentreOptions {
   platform: Pick<Platform, 'feedback' | 'storage'>;
   api: ServiceApi;
   navigator: Navigator;
+  /** The footer's year is the backend's, like every date the app shows. */
+  displayZone: Pick<DisplayZone, 'get' | 'known'>;
   stopPullDownRefresh?: () => void;
   now?: () => Date;
 }
 
 export function createUserCentre(options: UserCentreOptions) {
-  const { platform, api, navigator, stopPullDownRefresh = () => undefined, now = () => new Date() } = options;
+  const {
+    platform,
+    api,
+    navigator,
+    displayZone,
+    stopPullDownRefresh = () => undefined,
+    now = () => new Date(),
+  } = options;
   const { feedback, storage } = platform;
   const closing = createClosingDialog();
 
@@ -145,10 +156,13 @@ export function createUserCentre(options: UserCentreOptions) {
       stopPullDownRefresh();
     },
 
+    // Drawn at once in the zone known so far, then again once the backend has said which it is.
     async drawFooter(): Promise<void> {
       const version = await storage.get(STORAGE_KEYS.version);
       const shown = typeof version === 'string' || typeof version === 'number' ? String(version) : '';
-      state.footer = `${now().getFullYear()} Vessoly Ver ${shown}`;
+      const draw = (zone: string) => (state.footer = `${zonedTime(now().getTime(), zone).year} Vessoly Ver ${shown}`);
+      draw(displayZone.known());
+      draw(await displayZone.get());
     },
 
     login_expire(): void {

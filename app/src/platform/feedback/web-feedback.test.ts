@@ -38,7 +38,9 @@ describe('toast and loading indicator', () => {
   it('shows a loading indicator that stays until hidden and blocks taps when masked', () => {
     createWebFeedback().showLoading({ title: '正在请求登录', mask: true });
 
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '正在请求登录', forbidClick: true, duration: 0 });
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '正在请求登录', forbidClick: true, duration: 0 }),
+    );
   });
 
   // Vant has one toast on screen for both, so a late hide must not take away the other one.

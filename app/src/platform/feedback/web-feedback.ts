@@ -3,6 +3,7 @@ import type { ToastType } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
+import './toast.css';
 import type { ModalAnswer, ScreenFeedback, ToastIcon, ToastOptions } from '../types';
 import { openActionSheet } from './action-sheet';
 
@@ -17,6 +18,8 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
 };
 
 const TOAST_POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+// Line breaking of the toast's text (toast.css).
+const TOAST_CLASS = 'feedback-toast';
 
 export function createWebFeedback(): ScreenFeedback {
   // Vant keeps one toast on screen, shared by toasts and the loading indicator. A page that hides
@@ -32,6 +35,7 @@ export function createWebFeedback(): ScreenFeedback {
         type: TOAST_TYPES[options.icon ?? 'none'],
         duration: options.duration ?? DEFAULT_TOAST_MS,
         position: TOAST_POSITIONS[options.position ?? 'center'],
+        className: TOAST_CLASS,
         onClose: () => {
           if (onScreen === 'toast') onScreen = null;
         },
@@ -62,7 +66,12 @@ export function createWebFeedback(): ScreenFeedback {
 
     showLoading(options) {
       onScreen = 'loading';
-      showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 });
+      showLoadingToast({
+        message: options.title,
+        forbidClick: options.mask ?? false,
+        duration: 0,
+        className: TOAST_CLASS,
+      });
     },
 
     hideLoading() {

@@ -65,8 +65,8 @@ describe('code detail rows by the traffic one scan uses', () => {
       [
         ['音视频高清播放次数(预估)', '2.5万 次'],
         ['音视频低清播放次数', '不限'],
-        ['扫码1次消耗流量', '2.0M'],
-        ['当前账户剩余流量', '48.8G'],
+        ['扫码1次消耗流量', '2.0MB'],
+        ['当前账户剩余流量', '48.8GB'],
       ],
     ],
     [
@@ -76,7 +76,7 @@ describe('code detail rows by the traffic one scan uses', () => {
       [
         ['音视频高清播放次数(预估)', '0 次'],
         ['音视频低清播放次数', '不限'],
-        ['扫码1次消耗流量', '1.5k'],
+        ['扫码1次消耗流量', '1.5KB'],
         ['当前账户剩余流量', '0'],
       ],
     ],
@@ -87,7 +87,7 @@ describe('code detail rows by the traffic one scan uses', () => {
       [
         ['音视频高清播放次数(预估)', '0 次'],
         ['音视频低清播放次数', '不限'],
-        ['扫码1次消耗流量', '1.5k'],
+        ['扫码1次消耗流量', '1.5KB'],
         ['当前账户剩余流量', '0'],
       ],
     ],
@@ -226,6 +226,22 @@ describe('code detail renaming', () => {
     expect(t.platform.http.requests.at(-1)?.body).toEqual({ title: '新名字' });
     expect(t.detail.state).toMatchObject({ editing_title: false, article_title: '新名字' });
     expect(t.toasts()).toEqual(['标题不能为空', '重命名成功']);
+  });
+  it('tells the code list in the stack, so its row shows the new title without a reload', async () => {
+    const changes: unknown[] = [];
+    const list = entry('sub_pages/qrcode_list/qrcode_list', {
+      article_changed: (...args: never[]) => void changes.push(args),
+    });
+    const t = setup(undefined, [entry('pages/user/user'), list, entry('sub_pages/article_detail/article_detail')]);
+    t.platform.http.respond('PUT', '/api/articles/Ab3x9Q/', {
+      statusCode: 200,
+      data: article({ title: '新名字', edit_time: '2026-12-24 09:00:00' }),
+    });
+    await t.detail.onLoad({ article_id: 'Ab3x9Q' });
+    await t.detail.edit_title();
+    t.detail.state.title_value = '新名字';
+    await t.detail.edit_title();
+    expect(changes).toEqual([['Ab3x9Q', { title: '新名字', edit_time: '2026-12-24 09:00:00' }]]);
   });
 });
 

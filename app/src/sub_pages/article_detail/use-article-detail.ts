@@ -5,6 +5,7 @@ import { convert_byte_num, convert_num } from '../../api/format';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import type { ScreenFeedback } from '../../platform/types';
+import type { QrcodeList } from '../qrcode_list/use-qrcode-list';
 import type { DetailFigures } from './detail-rows';
 
 export const TITLE_MAX = 30;
@@ -131,6 +132,16 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     }
   }
 
+  // A code list further down the stack shows this code's row; it is told of the change rather than
+  // left showing the old title until a reload.
+  function tell_list(fields: { title: string; edit_time?: string }) {
+    for (const page of navigator.getPageStack()) {
+      if (page.route !== LIST_ROUTE) continue;
+      const changed = page.exposed.article_changed as QrcodeList['article_changed'] | undefined;
+      changed?.(state.article_id, fields);
+    }
+  }
+
   async function edit_title(): Promise<void> {
     if (!state.editing_title) {
       state.title_value = state.article_title;
@@ -162,6 +173,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
       }
       state.article_title = data.title;
       state.editing_title = false;
+      tell_list({ title: data.title, edit_time: data.edit_time });
       feedback.showToast({ title: DETAIL_TEXTS.renamed, icon: 'success', duration: TOAST_MS });
     } finally {
       renaming = false;

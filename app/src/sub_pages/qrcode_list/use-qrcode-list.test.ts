@@ -3,7 +3,7 @@ import type { ArticleSummary } from '../../api';
 import { createTestServices, deferred } from '../../api/test-services';
 import type { ScriptedReply } from '../../platform/testing';
 import { throttleWithTrailing } from './search-throttle';
-import { createQrcodeList, SEARCH_SPACING_MS } from './use-qrcode-list';
+import { createQrcodeList, nothingFound, SEARCH_SPACING_MS } from './use-qrcode-list';
 
 const row = (id: string): ArticleSummary => ({ id, title: `码${id}`, edit_time: '2026-12-01 10:00', view_times: 1 });
 const page = (ids: string[], next: boolean): ScriptedReply => ({
@@ -110,6 +110,48 @@ describe('search throttle', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ids()).toEqual([]);
     expect(t.list.show_search()).toBe(true);
+  });
+
+  it('says when a search found nothing, and only once its answer is in', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const slow = deferred<ScriptedReply>();
+    t.platform.http.respond('GET', '/api/articles/', page([], false));
+    await t.list.onLoad();
+    // No codes at all is not a search that failed: the page offers to make one.
+    expect(t.list.nothing_found()).toBe('');
+
+    t.platform.http.respond('GET', '/api/articles/', () => slow.promise);
+    t.list.set_search_key('无此码');
+    t.list.do_search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.list.nothing_found()).toBe('');
+    slow.resolve(page([], false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.list.nothing_found()).toBe(nothingFound('无此码'));
+    expect(nothingFound('无此码')).toBe('没有找到与“无此码”相关的二维码');
+
+    // Typing on names the search that was made, not the text in the box.
+    t.list.set_search_key('无此码2');
+    expect(t.list.nothing_found()).toBe(nothingFound('无此码'));
+    t.platform.http.respond('GET', '/api/articles/', page(['a'], false));
+    await vi.advanceTimersByTimeAsync(SEARCH_SPACING_MS);
+    t.list.do_search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.list.nothing_found()).toBe('');
+  });
+
+  it('shows a rename reported by the detail page in its row, at once', async () => {
+    const t = setup();
+    t.platform.http.respond('GET', '/api/articles/', page(['a', 'b'], false));
+    await t.list.onLoad();
+    t.list.article_changed('b', { title: '新名字', edit_time: '2026-12-24 09:00:00' });
+    t.list.article_changed('gone', { title: '别的' });
+    expect(t.list.state.article_list).toEqual([
+      row('a'),
+      { ...row('b'), title: '新名字', edit_time: '2026-12-24 09:00:00' },
+    ]);
+    expect(t.asked()).toHaveLength(1);
   });
 
   it('keeps the spacing between a trailing run and the next call', () => {

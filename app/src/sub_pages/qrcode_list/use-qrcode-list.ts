@@ -9,6 +9,7 @@ import { throttleWithTrailing } from './search-throttle';
 
 export const SEARCH_SPACING_MS = 1000;
 export const TEXT_LOADING = '加载中';
+export const nothingFound = (search: string) => `没有找到与“${search}”相关的二维码`;
 
 export interface QrcodeListDeps {
   api: Pick<ServiceApi, 'article_list'>;
@@ -27,6 +28,8 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     // Set by the first search of this page. The box then stays, even while a search reloads the list
     // or finds nothing: without it the user could neither finish typing nor leave an empty search.
     searched: false,
+    // The search the rows on screen answer; the box may already hold a newer text.
+    listed_search: '',
   });
   const rounds = createRounds();
 
@@ -42,6 +45,7 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     if (!rounds.isCurrent(round)) return;
     const body = answer.ok ? answer.value.data : undefined;
     if (body && Array.isArray(body.results)) {
+      state.listed_search = query.search ?? '';
       state.article_list.push(...body.results);
       state.status = body.next ? 'loadmore' : 'nomore';
       state.page += 1;
@@ -65,6 +69,20 @@ export function createQrcodeList(deps: QrcodeListDeps) {
   }, SEARCH_SPACING_MS);
 
   const show_search = () => state.article_list.length > 0 || state.searched;
+
+  /** What to say when a finished search has no row at all; empty otherwise. */
+  const nothing_found = () =>
+    state.article_list.length === 0 && state.status === 'nomore' && state.listed_search !== ''
+      ? nothingFound(state.listed_search)
+      : '';
+
+  // The detail page reports a rename here, so the row shows the new title without a reload.
+  function article_changed(id: ArticleSummary['id'], fields: Partial<Pick<ArticleSummary, 'title' | 'edit_time'>>) {
+    const row = state.article_list.find((article) => String(article.id) === String(id));
+    if (!row) return;
+    if (typeof fields.title === 'string') row.title = fields.title;
+    if (typeof fields.edit_time === 'string') row.edit_time = fields.edit_time;
+  }
 
   function load_more(): Promise<void> {
     return state.status === 'loadmore' ? load_articles() : Promise.resolve();
@@ -90,6 +108,8 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     do_search,
     load_more,
     show_search,
+    nothing_found,
+    article_changed,
     set_search_key,
     open_article,
     go_make,

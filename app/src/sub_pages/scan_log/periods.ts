@@ -1,7 +1,10 @@
 import type { ScanBucket, ScanPeriod } from '../../api';
+import { zonedTime } from '../../api/zoned-time';
 
 // The four periods of the statistics page: what each asks of the backend and how its answer is laid
-// into slots. Dates are the phone's local dates; "days ago" are fixed spans of milliseconds before now.
+// into slots. Dates are those of the backend's display zone, where the backend files its hours: a
+// phone in New York at 18:00 UTC would otherwise ask for a Shanghai day that is already over. "Days
+// ago" are fixed spans of milliseconds before now.
 
 export const TYPE_LIST = ['昨天', '今天', '近30天', '近一年'] as const;
 export type PeriodIndex = 0 | 1 | 2 | 3;
@@ -14,8 +17,16 @@ const DAY_END = ' 23:59:59';
 export const TODAY_LABEL = '今天';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-const localMonth = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}`;
+
+/** A moment's date and month in the zone, as the backend writes them. */
+function calendar(ms: number, zone: string) {
+  const { year, month, day } = zonedTime(ms, zone);
+  return {
+    date: `${year}-${pad(month)}-${pad(day)}`,
+    month: `${year}-${pad(month)}`,
+    mmdd: `${pad(month)}-${pad(day)}`,
+  };
+}
 
 export interface PeriodPlan {
   period: ScanPeriod;
@@ -26,8 +37,7 @@ export interface PeriodPlan {
   slotOf(add_time: string): number;
 }
 
-function hourPlan(day: Date): PeriodPlan {
-  const date = localDate(day);
+function hourPlan(date: string): PeriodPlan {
   return {
     period: 0,
     start: date + DAY_START,
@@ -42,47 +52,48 @@ function hourPlan(day: Date): PeriodPlan {
   };
 }
 
-function dayPlan(now: Date): PeriodPlan {
-  const days = Array.from({ length: 30 }, (_, slot) => new Date(now.getTime() - (29 - slot) * DAY_MS));
-  const dates = days.map(localDate);
+function dayPlan(now: number, zone: string): PeriodPlan {
+  const days = Array.from({ length: 30 }, (_, slot) => calendar(now - (29 - slot) * DAY_MS, zone));
+  const dates = days.map((day) => day.date);
   return {
     period: 1,
-    start: localDate(new Date(now.getTime() - THIRTY_DAYS_BACK_MS)) + DAY_START,
-    end: localDate(now) + DAY_END,
+    start: calendar(now - THIRTY_DAYS_BACK_MS, zone).date + DAY_START,
+    end: calendar(now, zone).date + DAY_END,
     labels: days.map((day, slot) => {
       if (slot === 29) return TODAY_LABEL;
-      return slot % 5 === 4 ? `${pad(day.getMonth() + 1)}-${pad(day.getDate())}` : '';
+      return slot % 5 === 4 ? day.mmdd : '';
     }),
     // Matched on the whole date, so a bucket from another year with the same "mm-dd" finds no slot.
     slotOf: (add_time) => dates.indexOf(add_time.slice(0, 10)),
   };
 }
 
-function monthPlan(now: Date): PeriodPlan {
-  const current = now.getMonth() + 1;
+function monthPlan(now: number, zone: string): PeriodPlan {
+  const current = zonedTime(now, zone).month;
   const months = Array.from({ length: 12 }, (_, slot) => ((current - 11 + slot + 23) % 12) + 1);
-  const startDay = new Date(now.getTime() - YEAR_BACK_MS);
-  const first = localMonth(startDay);
-  const last = localMonth(now);
+  const startDay = calendar(now - YEAR_BACK_MS, zone);
+  const today = calendar(now, zone);
   return {
     period: 2,
-    start: localDate(startDay) + DAY_START,
-    end: localDate(now) + DAY_END,
+    start: startDay.date + DAY_START,
+    end: today.date + DAY_END,
     labels: months.map((month, slot) => (slot % 2 === 1 ? `${pad(month)}月` : '')),
     slotOf(add_time) {
       // The window reaches back into the same month a year ago, which shares the current month's slot.
       const month = add_time.slice(0, 7);
-      if (!/^\d{4}-\d\d$/.test(month) || month < first || month > last) return -1;
+      if (!/^\d{4}-\d\d$/.test(month) || month < startDay.month || month > today.month) return -1;
       return months.indexOf(Number(add_time.slice(5, 7)));
     },
   };
 }
 
-export function planPeriod(index: PeriodIndex, now: Date): PeriodPlan {
-  if (index === 0) return hourPlan(new Date(now.getTime() - DAY_MS));
-  if (index === 1) return hourPlan(now);
-  if (index === 2) return dayPlan(now);
-  return monthPlan(now);
+/** The plan of one period at `now`, in the backend's display zone. */
+export function planPeriod(index: PeriodIndex, now: Date | number, zone: string): PeriodPlan {
+  const ms = typeof now === 'number' ? now : now.getTime();
+  if (index === 0) return hourPlan(calendar(ms - DAY_MS, zone).date);
+  if (index === 1) return hourPlan(calendar(ms, zone).date);
+  if (index === 2) return dayPlan(ms, zone);
+  return monthPlan(ms, zone);
 }
 
 /** One count per slot; buckets that fit no slot, or carry no count, are left out. */

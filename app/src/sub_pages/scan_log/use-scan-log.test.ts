@@ -1,24 +1,36 @@
 import { describe, expect, it } from 'vitest';
+import { createDisplayZone } from '../../api/display-zone';
 import { createTestServices, deferred } from '../../api/test-services';
 import type { ScriptedReply } from '../../platform/testing';
 import { createScanLog, DELETED_TITLE } from './use-scan-log';
 
-const NOW = new Date(2026, 11, 23, 14, 30);
+// 14:30 in Shanghai, the backend's zone below.
+const NOW = new Date(Date.UTC(2026, 11, 23, 6, 30));
+const ZONE_PATH = '/api/display_time_zone/';
 const ranking = (titles: string[], next: boolean): ScriptedReply => ({
   statusCode: 200,
   data: { results: titles.map((t, i) => ({ article__title: t, scan_times__sum: 10 - i })), next: next ? 'n' : null },
 });
 
-function setup() {
+function setup({ now = NOW, phoneZone = 'Asia/Shanghai', backendZone = 'Asia/Shanghai' as string | null } = {}) {
   const services = createTestServices();
   const http = services.platform.http;
+  http.respond(
+    'GET',
+    ZONE_PATH,
+    backendZone === null
+      ? { statusCode: 404, data: { detail: '未找到' } }
+      : { statusCode: 200, data: { time_zone: backendZone } },
+  );
   http.respond('GET', '/api/scan_log_list/', {
     statusCode: 200,
     data: [{ add_time: '2026-12-23 14:00:00', total_scan_times: 3 }],
   });
   http.respond('GET', '/api/scan_log_top_list/', ranking(['门店', ''], true));
-  const log = createScanLog({ api: services.api, now: () => NOW });
-  const asked = () => http.requests.map((r) => [r.path, Object.fromEntries(r.query)] as const);
+  const displayZone = createDisplayZone(services.api, () => phoneZone);
+  const log = createScanLog({ api: services.api, displayZone, now: () => now });
+  const asked = () =>
+    http.requests.filter((r) => r.path !== ZONE_PATH).map((r) => [r.path, Object.fromEntries(r.query)] as const);
   return { ...services, http, log, asked };
 }
 
@@ -46,6 +58,24 @@ describe('scan statistics page', () => {
       start_date: '2026-12-23 00:00:00',
       end_date: '2026-12-23 23:59:59',
     });
+  });
+
+  // A phone in New York at 18:00 UTC: already the 24th where the backend files its hours.
+  it.each([
+    ['in the backend zone, whatever the phone is set to', 'Asia/Shanghai', '2026-12-24', 2],
+    ['in the phone zone when the backend names none', null, '2026-12-23', 13],
+  ])('asks for today %s', async (_case, backendZone, day, hour) => {
+    const t = setup({ now: new Date(Date.UTC(2026, 11, 23, 18, 0)), phoneZone: 'America/New_York', backendZone });
+    t.http.respond('GET', '/api/scan_log_list/', {
+      statusCode: 200,
+      data: [{ add_time: `${day} ${String(hour).padStart(2, '0')}:00:00`, total_scan_times: 2 }],
+    });
+    await t.log.onLoad({ article_id: 'Ab3x9Q' });
+    expect(t.asked()[0][1]).toMatchObject({ start_date: `${day} 00:00:00`, end_date: `${day} 23:59:59` });
+    expect(t.log.state.chartData.series[0].data[hour]).toBe(2);
+    // The zone is asked once, not for every period.
+    await t.log.type_change(2);
+    expect(t.http.requests.filter((r) => r.path === ZONE_PATH)).toHaveLength(1);
   });
 
   it('single-code mode asks for that code only and never for the ranking', async () => {

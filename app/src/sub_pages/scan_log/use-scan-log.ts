@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScanRankingRow, ServiceApi } from '../../api';
+import type { DisplayZone } from '../../api/display-zone';
 import { createRounds } from '../../api/latest-only';
 import type { LoadMoreStatus } from '../../components/load-more';
 import { planPeriod, slotCounts, TYPE_LIST, type PeriodIndex } from './periods';
@@ -14,6 +15,8 @@ export interface ChartSeries {
 
 export interface ScanLogDeps {
   api: Pick<ServiceApi, 'scan_log' | 'scan_log_top'>;
+  /** The backend's zone, in which its hours are filed and the periods are worked out. */
+  displayZone: Pick<DisplayZone, 'get'>;
   now?: () => Date;
 }
 
@@ -34,27 +37,31 @@ export function createScanLog(deps: ScanLogDeps) {
   // never shows one period's counts under another's labels, nor the ranking two periods' rows.
   const rounds = createRounds();
 
+  const plan = async () => planPeriod(state.cur_type, now(), await deps.displayZone.get());
+
   async function load_chart(round: number): Promise<void> {
-    const plan = planPeriod(state.cur_type, now());
+    const period = await plan();
+    if (!rounds.isCurrent(round)) return;
     const answer = await deps.api.scan_log(
-      plan.period,
-      plan.start,
-      plan.end,
+      period.period,
+      period.start,
+      period.end,
       state.total_scan_log ? undefined : state.article_id,
     );
     if (!rounds.isCurrent(round) || !answer.ok || answer.value.statusCode !== 200) return;
     state.chartData = {
-      categories: plan.labels,
-      series: [{ name: SERIES_NAME, data: slotCounts(plan, answer.value.data) }],
+      categories: period.labels,
+      series: [{ name: SERIES_NAME, data: slotCounts(period, answer.value.data) }],
     };
   }
 
   async function load_top(round: number): Promise<void> {
-    const plan = planPeriod(state.cur_type, now());
     const status = state.top_list_status;
     // Busy while the page is on its way, so a second tap cannot ask for the same page again.
     state.top_list_status = 'loading';
-    const answer = await deps.api.scan_log_top(plan.period, plan.start, plan.end, state.top_list_page);
+    const period = await plan();
+    if (!rounds.isCurrent(round)) return;
+    const answer = await deps.api.scan_log_top(period.period, period.start, period.end, state.top_list_page);
     if (!rounds.isCurrent(round)) return;
     const body = answer.ok ? answer.value.data : undefined;
     if (!body || !Array.isArray(body.results)) {

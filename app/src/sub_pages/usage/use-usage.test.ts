@@ -39,9 +39,9 @@ describe('usage rows', () => {
     await page.get_usage_info();
 
     expect({ ...page.rows }).toEqual({
-      free_traffic: '512.0',
-      free_storage: '1.0G(已使用50.0M)',
-      transcode: '01小时02分05秒',
+      free_traffic: '512B',
+      free_storage: '1.0GB(已使用50.0MB)',
+      transcode: '1小时02分05秒',
       area_level: '省市级',
     });
   });
@@ -50,9 +50,18 @@ describe('usage rows', () => {
     expect(usageRows({ transcode_sec: 0 })).toEqual({
       free_traffic: '--',
       free_storage: '--(已使用--)',
-      transcode: '00秒',
+      transcode: '0秒',
       area_level: '--',
     });
+  });
+
+  // One unit style on a row, whatever the sizes: never "5.0G(已使用62.5k)".
+  it.each([
+    [5 * 1024 ** 3, 62.5 * 1024, '5.0GB(已使用62.5KB)'],
+    [1024 ** 3, 0, '1.0GB(已使用0B)'],
+    [1024 ** 3, 512, '1.0GB(已使用512B)'],
+  ])('storage of %i bytes with %i used reads %s', (size, used, text) => {
+    expect(usageRows({ storage_free_size: size, storage_free_used_total: used }).free_storage).toBe(text);
   });
 
   it('leaves the rows as they are when the request fails', async () => {
@@ -66,7 +75,7 @@ describe('usage rows', () => {
 describe('freeing storage', () => {
   it('cleans up only after the user confirms, then reloads and shows the banner', async () => {
     const { platform, page, clearRequests, script } = setup();
-    script({ total_num: 3, clear_size: '2.5M' }, { total_num: 3, clear_size: '2.4M' });
+    script({ total_num: 3, clear_size: '2.5MB' }, { total_num: 3, clear_size: '2.4MB' });
 
     await page.clear_storage();
 
@@ -76,18 +85,18 @@ describe('freeing storage', () => {
         name: 'showModal',
         options: {
           title: '是否确认要清理空间',
-          content: '当前有 3 个上传资源未在使用,可清理出 2.5M 空间',
+          content: '当前有 3 个上传资源未在使用,可清理出 2.5MB 空间',
           confirmText: '清理',
         },
       },
-      { name: 'showBanner', options: { message: '清理成功,已为您腾出 2.4M 空间', type: 'success', duration: 3000 } },
+      { name: 'showBanner', options: { message: '清理成功,已为您腾出 2.4MB 空间', type: 'success', duration: 3000 } },
     ]);
-    expect(page.rows.free_storage).toBe('1.0G(已使用50.0M)');
+    expect(page.rows.free_storage).toBe('1.0GB(已使用50.0MB)');
   });
 
   it('sends no clean-up when the user cancels', async () => {
     const { platform, page, clearRequests, script } = setup();
-    script({ total_num: 3, clear_size: '2.5M' }, { total_num: 3, clear_size: '2.5M' });
+    script({ total_num: 3, clear_size: '2.5MB' }, { total_num: 3, clear_size: '2.5MB' });
     platform.feedback.answerModal({ confirm: false, cancel: true });
 
     await page.clear_storage();
@@ -97,8 +106,8 @@ describe('freeing storage', () => {
   });
 
   it.each([
-    ['nothing to free', { total_num: 0, clear_size: '0.0' }],
-    ['no count in the answer', { clear_size: '0.0' }],
+    ['nothing to free', { total_num: 0, clear_size: '0B' }],
+    ['no count in the answer', { clear_size: '0B' }],
   ])('says there is nothing to clean when %s', async (_case, report) => {
     const { platform, page, clearRequests, script } = setup();
     script(report, { total_num: 9, clear_size: 'x' });
@@ -113,7 +122,7 @@ describe('freeing storage', () => {
 
   it('says nothing and reloads nothing when the clean-up freed nothing', async () => {
     const { platform, page, script } = setup();
-    script({ total_num: 2, clear_size: '1.0M' }, { total_num: 0, clear_size: '0.0' });
+    script({ total_num: 2, clear_size: '1MB' }, { total_num: 0, clear_size: '0B' });
 
     await page.clear_storage();
 
