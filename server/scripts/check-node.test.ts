@@ -62,15 +62,18 @@ describe('the Node.js check', () => {
   });
 
   // A locked package that refuses a Node.js we support is an EBADENGINE warning on every `npm ci`.
+  // Prebuilt binaries for other systems are never installed here, so npm never judges their engines.
   it('finds every locked package willing to run on each Node.js line we support and on this one', () => {
     const lock = JSON.parse(readFileSync(LOCK_FILE, 'utf8')) as {
-      packages: Record<string, { version?: string; engines?: { node?: string } }>;
+      packages: Record<string, { version?: string; engines?: { node?: string }; os?: string[]; cpu?: string[] }>;
     };
+    const installedHere = (entry: { os?: string[]; cpu?: string[] }) =>
+      (entry.os?.includes(process.platform) ?? true) && (entry.cpu?.includes(process.arch) ?? true);
     const lowest = check.parseRange(check.supportedRange()).map((alternative) => alternative[0].low.join('.'));
     const versions = [...lowest, process.versions.node];
     const refusing = Object.entries(lock.packages).flatMap(([place, entry]) => {
       const range = entry.engines?.node;
-      if (!place || !range) return [];
+      if (!place || !range || !installedHere(entry)) return [];
       const refused = versions.filter((version) => !check.satisfies(version, range));
       return refused.length > 0 ? [`${place}@${entry.version} wants ${range}, not ${refused.join(', ')}`] : [];
     });
