@@ -110,11 +110,19 @@ export class QrEncoder {
     return data[y * size + x] === 1;
   }
 
+  /** Every module, row by row from the top: 1 dark, 0 light (the encoder's own table, not a copy). */
+  moduleData(): Uint8Array {
+    return this.made().modules.data;
+  }
+
   private made(): EncodedSymbol {
     if (!this.symbol) throw new Error('QR code is not made yet');
     return this.symbol;
   }
 }
 
-/** The five encoder operations the painter needs once a symbol is made. */
-export type QrSymbol = Pick<QrEncoder, 'getModuleCount' | 'isDark'>;
+/**
+ * The encoder operations the painter needs once a symbol is made; a symbol
+ * that can hand over its whole module table saves one call per module.
+ */
+export type QrSymbol = Pick<QrEncoder, 'getModuleCount' | 'isDark'> & Partial<Pick<QrEncoder, 'moduleData'>>;

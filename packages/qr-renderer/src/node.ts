@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { Canvas, Image } from '@napi-rs/canvas';
+import { Canvas, Image, ImageData } from '@napi-rs/canvas';
 import { type QrStyleInput } from './options';
 import type { LogoArea } from './geometry';
 import { QrStyler } from './styler';
@@ -67,6 +67,7 @@ export function nodeSurfaces(): SurfaceFactory {
     async toPngDataUrl(surface) {
       return `data:image/png;base64,${(await encodePng(surface.canvas as Canvas)).toString('base64')}`;
     },
+    imageData: (pixels, width, height) => new ImageData(pixels, width, height) as unknown as globalThis.ImageData,
   };
 }
 
