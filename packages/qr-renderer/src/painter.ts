@@ -94,6 +94,11 @@ export interface Placement {
   y0: number;
 }
 
+/** What a finished drawing is made of: the symbol's size, its placement and the logo block. */
+export interface RenderInfo extends LogoArea, Placement {
+  moduleCount: number;
+}
+
 /**
  * The cells of the three finder patterns that drawCorners draws (frame and
  * centre masks), for a symbol of `count` modules, one byte per module.
@@ -113,6 +118,11 @@ function finderCells(count: number): Uint8Array {
     }
   }
   return cells;
+}
+
+/** Module side in device pixels for scaled options and a symbol of `count` modules. */
+export function moduleSide(scaled: QrStyleOptions, count: number): number {
+  return Math.floor(Math.min(scaled.width, scaled.height) / count) - scaled.margin;
 }
 
 /** The options as the painter uses them: sizes multiplied by `pixelRatio` (decimal texts become numbers). */
@@ -173,6 +183,11 @@ export class QrPainter<P extends Picture = Picture, T extends DrawingTarget<P> =
     return { moduleCount: count, ...this.placement(count) };
   }
 
+  /** Layout and logo block of the last drawing. */
+  get info(): RenderInfo {
+    return { ...this.layout, ...this.logoArea };
+  }
+
   clear(): void {
     this.target.clear();
   }
@@ -190,7 +205,7 @@ export class QrPainter<P extends Picture = Picture, T extends DrawingTarget<P> =
   }
 
   private dotSize(count: number): number {
-    return Math.floor(Math.min(this.width, this.height) / count) - this.options.margin;
+    return moduleSide(this.options, count);
   }
 
   /** Where the modules of a `count`-module code go: one rule for dots, finders and logo. */
