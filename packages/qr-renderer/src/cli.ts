@@ -193,7 +193,7 @@ async function render(format: OutputFormat, options: QrStyleInput, args: Args): 
       bytes: pdf,
       info,
       picture: { width: page.width, height: page.height, unit: 'mm' },
-      raster: () => rasterisePdf(pdf, page.width, verifyWidth(drawn * 1.5)),
+      raster: () => rasterisePdf(pdf, verifyWidth(drawn * 1.5)),
     };
   }
   if (format === 'svg') {

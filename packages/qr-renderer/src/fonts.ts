@@ -19,6 +19,7 @@ export const NO_CJK_FONT =
 
 export interface FontFile {
   readonly path: string;
+  readonly bytes: Buffer;
   /** The face inside a collection (.ttc); undefined for a single-face file. */
   readonly postscriptName: string | undefined;
   readonly font: Font;
@@ -28,11 +29,25 @@ export interface FontFile {
 // Chinese one draws the app's texts as users expect.
 const SIMPLIFIED_CHINESE = /\bSC\b|CJKsc/;
 
+// CJK faces run to tens of megabytes; a batch of codes reads each file once.
+const opened = new Map<string, FontFile>();
+
 /** Opens a font file (.ttf, .otf or a .ttc collection, whose simplified Chinese face is taken). */
 export function openFontFile(path: string): FontFile {
+  let file = opened.get(path);
+  if (!file) {
+    file = readFontFile(path);
+    opened.set(path, file);
+  }
+  return file;
+}
+
+function readFontFile(path: string): FontFile {
+  let bytes: Buffer;
   let opened: ReturnType<typeof create>;
   try {
-    opened = create(readFileSync(path));
+    bytes = readFileSync(path);
+    opened = create(bytes);
   } catch (error) {
     throw new Error(`Font file could not be read: ${path} (${error instanceof Error ? error.message : String(error)})`);
   }
@@ -41,9 +56,9 @@ export function openFontFile(path: string): FontFile {
     const faces = opened.fonts;
     const font = faces.find((face) => SIMPLIFIED_CHINESE.test(`${face.postscriptName} ${face.familyName}`)) ?? faces[0];
     if (!font) throw new Error(`Font file holds no face: ${path}`);
-    return { path, postscriptName: font.postscriptName ?? undefined, font };
+    return { path, bytes, postscriptName: font.postscriptName ?? undefined, font };
   }
-  return { path, postscriptName: undefined, font: opened };
+  return { path, bytes, postscriptName: undefined, font: opened };
 }
 
 export function systemCjkFont(): string | undefined {

@@ -30,30 +30,16 @@ export function rasteriseSvg(svg: string, { width, fontFiles = [] }: SvgRasterOp
   return resvg.render().asPng();
 }
 
-/**
- * The first page of a PDF as a PNG, `width` pixels across. The page's width
- * in millimetres sets the resolution pdftoppm is asked for.
- */
-export async function rasterisePdf(pdf: Uint8Array, pageWidthMm: number, width: number): Promise<Buffer> {
+/** The first page of a PDF as a PNG, `width` pixels across. */
+export async function rasterisePdf(pdf: Uint8Array, width: number): Promise<Buffer> {
   const pixels = Math.min(MAX_RASTER_PIXELS, Math.max(1, Math.round(width)));
-  const dpi = (pixels / pageWidthMm) * 25.4;
   const dir = await mkdtemp(join(tmpdir(), 'qr-pdf-'));
   try {
     const input = join(dir, 'code.pdf');
     await writeFile(input, pdf);
     try {
-      await run('pdftoppm', [
-        '-png',
-        '-r',
-        dpi.toFixed(3),
-        '-singlefile',
-        '-f',
-        '1',
-        '-l',
-        '1',
-        input,
-        join(dir, 'page'),
-      ]);
+      const size = ['-scale-to-x', String(pixels), '-scale-to-y', '-1'];
+      await run('pdftoppm', ['-png', '-singlefile', '-f', '1', '-l', '1', ...size, input, join(dir, 'page')]);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(PDFTOPPM_MISSING);
       throw new Error(

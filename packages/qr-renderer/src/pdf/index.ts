@@ -71,7 +71,7 @@ export async function renderPdf(input: QrStyleInput, parts: PdfOutputOptions = {
     doc.on('end', resolve);
     doc.on('error', reject);
   });
-  if (font) doc.registerFont(FONT_NAME, font.path, font.postscriptName);
+  if (font) doc.registerFont(FONT_NAME, font.bytes, font.postscriptName);
 
   const band = quietColour(plan.options);
   const colour = band ? parseColour(band) : undefined;
