@@ -1,7 +1,8 @@
 // The ISO/IEC 18004 encoding itself comes from the `qrcode` package (its
 // `browser` entry keeps bundles free of Node built-ins); this module narrows
 // it to the five operations the renderer relies on.
-import QRCode, { type QRCode as EncodedSymbol, type QRCodeSegment } from 'qrcode';
+import QRCode, { type QRCode as EncodedSymbol, type QRCodeMaskPattern, type QRCodeSegment } from 'qrcode';
+import { remask } from './mask';
 import { errorCorrectionPercents, typeNumbers, type ErrorCorrectionLevel, type QrModeName } from './options';
 
 /**
@@ -90,10 +91,16 @@ export class QrEncoder {
 
   make(): void {
     try {
-      this.symbol = QRCode.create(this.segments, {
+      // Made with mask 0, then given the mask the encoder would have chosen
+      // itself, at a fraction of its cost (see mask.ts).
+      const symbol = QRCode.create(this.segments, {
         version: this.typeNumber > 0 ? this.typeNumber : undefined,
         errorCorrectionLevel: this.errorCorrectionLevel,
+        maskPattern: 0,
       });
+      const { data, reservedBit, size } = symbol.modules;
+      symbol.maskPattern = remask(data, reservedBit, size, this.errorCorrectionLevel) as QRCodeMaskPattern;
+      this.symbol = symbol;
     } catch (error) {
       if (error instanceof Error && OVER_CAPACITY.test(error.message)) throw new QrDataTooLongError(error.message);
       throw error;
