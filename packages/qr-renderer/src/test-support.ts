@@ -23,6 +23,17 @@ export function markedLogo(width: number, height: number): string {
   return canvas.toDataURL('image/png');
 }
 
+/** A frame picture as the app's are: a light card with a coloured border. */
+export function framePicture(width: number, height: number): string {
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff9800';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#fffdf5';
+  ctx.fillRect(width * 0.04, height * 0.04, width * 0.92, height * 0.92);
+  return canvas.toDataURL('image/png');
+}
+
 export type Rgba = [number, number, number, number];
 
 export function pixelAt(ctx: CanvasRenderingContext2D, x: number, y: number): Rgba {

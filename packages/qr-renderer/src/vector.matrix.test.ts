@@ -6,7 +6,7 @@ import { renderPdf, renderQr, renderToSvg } from './node';
 import { dotTypes, cornerSquareTypes, type QrStyleInput } from './options';
 import { rasterisePdf, rasteriseSvg } from './raster';
 import { QR_TEMPLATES } from './templates';
-import { markedLogo, pngPixels } from './test-support';
+import { framePicture, markedLogo, pngPixels } from './test-support';
 import { verifyPicture } from './verify-node';
 
 /**
@@ -16,6 +16,12 @@ import { verifyPicture } from './verify-node';
  * module of a 250 px code at pixel ratio 2 already differs on 0.3 %.
  */
 const SVG_PIXEL_TOLERANCE = 0.001;
+/**
+ * The same for the PDF through pdftoppm, whose antialiasing differs more,
+ * and whose page is a whole number of points: enough to catch a curve or a
+ * gradient drawn wrong, which changes every module it touches.
+ */
+const PDF_PIXEL_TOLERANCE = 0.005;
 /** In the text bands, two text engines hint and place glyphs each their own way. */
 const SVG_TEXT_BAND_TOLERANCE = 0.05;
 const EDGE_LEVELS = 64;
@@ -25,6 +31,8 @@ const TEXT_BAND = 30;
 const ADDRESS = 'https://q.vessoly.example/a/1048576/';
 const BASE_SIZE = 0.65 * 375;
 const logo = markedLogo(300, 300);
+/** A frame picture: a light card with a coloured border. */
+const frame = framePicture(300, 300);
 const line = (word: string) => ({ word, size: '25', color: '#000000', weight: 'normal', show: true });
 const captions = [
   ['no text', '', ''],
@@ -58,9 +66,9 @@ function templateStyle(template: (typeof QR_TEMPLATES)[number], outline: number)
 }
 
 /** Shares of pixels differing by more than EDGE_LEVELS, outside and inside the text bands. */
-function differences(canvasPng: Uint8Array, svgPng: Uint8Array, pixelRatio: number) {
+function differences(canvasPng: Uint8Array, vectorPng: Uint8Array, pixelRatio: number) {
   const a = pngPixels(canvasPng);
-  const b = pngPixels(svgPng);
+  const b = pngPixels(vectorPng);
   expect([b.width, b.height]).toEqual([a.width, a.height]);
   const band = TEXT_BAND * pixelRatio;
   const counts = { code: [0, 0], text: [0, 0] };
@@ -125,6 +133,18 @@ describe('SVG: every module and frame shape under gradients', () => {
   });
 });
 
+describe('SVG frame picture and background', () => {
+  it.each(captions)('a frame picture with %s', async (_, above, below) => {
+    await expectSvgLikeCanvas(
+      appStyle(
+        { border: frame, backgroundOptions: { color: '#fff7e0' }, dotsOptions: { type: 'rounded' } },
+        above,
+        below,
+      ),
+    );
+  });
+});
+
 describe('SVG text', () => {
   it('stays text in a CJK font list, escaped', async () => {
     const caption = '扫码 <b>&"见"</b>';
@@ -154,6 +174,15 @@ describe('PDF after pdftoppm', () => {
     const raster = await rasterisePdf(pdf, 700);
     expect(pngPixels(raster).width).toBe(700);
     expect(await verifyPicture(raster, ADDRESS)).toMatchObject({ ok: true, mirrored: false });
+  });
+
+  // Dots, extra-rounded modules under a gradient, rounded modules with a
+  // gradient ring: the curves a PDF writes as Bézier segments.
+  it.each([1, 6, 9])('template %i looks like the canvas picture', async (number) => {
+    const options = appStyle({ ...templateStyle(QR_TEMPLATES[number - 1], 3), border: frame });
+    const [{ png }, { pdf }] = await Promise.all([renderQr(options), renderPdf(options, { quietZone: 0 })]);
+    const raster = await rasterisePdf(pdf, pngPixels(png).width);
+    expect(differences(png, raster, 2).code).toBeLessThanOrEqual(PDF_PIXEL_TOLERANCE);
   });
 
   it('draws the code as paths, not as an embedded picture', async () => {
