@@ -89,6 +89,18 @@ describe('qr-render', () => {
       "Field 'colorStops' is required in gradient",
     ],
     ['a canvas too small', ['--options', '-'], '{"data":"1","width":20,"height":20}', 'The canvas is too small.'],
+    [
+      'a PDF of a width that is not a number',
+      ['--options', '-', '--format', 'pdf'],
+      '{"data":"1","width":"wide"}',
+      'The canvas is too small.',
+    ],
+    [
+      'a sized PNG of a width that is not a number',
+      ['--options', '-', '--size', '500px'],
+      '{"data":"1","width":"wide"}',
+      'The canvas is too small.',
+    ],
     ['text too long for any QR code', ['--data', '码'.repeat(1000)], '', DATA_TOO_LONG],
     [
       'a logo that cannot be loaded',

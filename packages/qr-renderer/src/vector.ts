@@ -5,7 +5,7 @@
 import { parseColour } from './colour';
 import type { QrSymbol } from './encoder';
 import { resolveOptions, type QrStyleInput, type QrStyleOptions } from './options';
-import { moduleSide, QrPainter, scaleOptions } from './painter';
+import { CANVAS_TOO_SMALL, moduleSide, QrPainter, scaleOptions } from './painter';
 import { encodeSymbol } from './styler';
 import type { Picture } from './surfaces';
 import type { DrawingTarget, PictureLoader } from './target';
@@ -46,6 +46,8 @@ export function planVector(input: QrStyleInput, quietZone = 0): VectorPlan {
   const scaled = scaleOptions(options);
   const width = Math.floor(scaled.width);
   const height = Math.floor(scaled.height);
+  // The painter would say the same once drawing; a page of no size must not be started first.
+  if (!(width >= 1 && height >= 1)) throw new Error(CANVAS_TOO_SMALL);
   const dot = moduleSide(scaled, symbol.getModuleCount());
   const quiet = checkQuietZone(quietZone) * Math.max(0, Number.isFinite(dot) ? dot : 0);
   return {
