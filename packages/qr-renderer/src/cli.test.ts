@@ -184,6 +184,13 @@ describe('qr-render', () => {
       expect(picture.height).toBeCloseTo((100 * (300 + 64)) / (270 + 64), 6);
     });
 
+    it('names the file it cannot write, and leaves nothing beside it', async () => {
+      const { code, err } = await run(['--data', '1', '--out', join(dir, 'missing', 'code.png')]);
+      expect(code).toBe(EXIT_FAILED);
+      expect(err).toContain(`Cannot write ${join(dir, 'missing', 'code.png')}: ENOENT`);
+      expect(await exists(join(dir, 'missing'))).toBe(false);
+    });
+
     it('leaves an existing file as it was when a later step fails', async () => {
       const file = join(dir, 'kept.svg');
       await writeFile(file, 'before');

@@ -9,7 +9,7 @@ import type { Length } from './size';
 import { renderSvg, type SvgResult } from './svg';
 import type { TextStyle } from './target';
 import { type QrStyleInput, type QrStyleOptions } from './options';
-import { CANVAS_TOO_SMALL, moduleSide, scaleOptions } from './painter';
+import { moduleSide, scaleOptions } from './painter';
 import { checkLength, MAX_PIXELS, SizeError, toPixels } from './size';
 import { checkQuietZone, planVector, quietColour } from './vector';
 import type { RenderInfo } from './painter';
