@@ -89,59 +89,120 @@ function masksFor(size: number, reserved: Uint8Array): Uint8Array[] {
   return tables;
 }
 
+/** target = source XOR table, four modules at a time where the buffers allow it. */
 function xorInto(target: Uint8Array, source: Uint8Array, table: Uint8Array): void {
-  for (let k = 0; k < target.length; k++) target[k] = source[k] ^ table[k];
+  const aligned = (target.byteOffset | source.byteOffset | table.byteOffset) % 4 === 0;
+  const words = aligned ? target.length >>> 2 : 0;
+  const t = new Uint32Array(target.buffer, target.byteOffset, words);
+  const s = new Uint32Array(source.buffer, source.byteOffset, words);
+  const m = new Uint32Array(table.buffer, table.byteOffset, words);
+  for (let k = 0; k < words; k++) t[k] = s[k] ^ m[k];
+  for (let k = words << 2; k < target.length; k++) target[k] = source[k] ^ table[k];
 }
 
-const runPoints = (run: number) => (run >= 5 ? N1 + run - 5 : 0);
+function popcount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+// The penalty rules look at runs, windows and blocks of modules. With each
+// row and each column packed into 32-bit words (bit q is module q), they
+// become shifts, ANDs and bit counts over whole words, with no branch on a
+// module's value: taken module by module, those branches go wrong half the
+// time and cost more than the rules themselves.
+
+/** Word `i` of a line shifted down by `t` bits (t < 32): bit q becomes module q + t. */
+function shifted(words: Int32Array, base: number, count: number, i: number, t: number): number {
+  const low = words[base + i] >>> t;
+  return t === 0 || i + 1 >= count ? low : low | (words[base + i + 1] << (32 - t));
+}
+
+/** Bits of word `i` whose position q satisfies q <= last. */
+function upTo(i: number, last: number): number {
+  const first = i * 32;
+  if (last >= first + 31) return -1;
+  if (last < first) return 0;
+  return (1 << (last - first + 1)) - 1;
+}
+
+// 1:1:3:1:1 (dark, light, dark, light, dark) then four light modules, and the
+// mirror image, from the module at q onward.
+const FINDER_LIKE = [
+  [1, 0, 1, 1, 1, 0, 1, 0, 0, 0, 0],
+  [0, 0, 0, 0, 1, 0, 1, 1, 1, 0, 1],
+];
+
+/** Bit q of word i: module q equals module q + 1 (a symbol is at most 177 modules, six words). */
+const alike = new Int32Array(6);
+
+/** Points of one row or column of `size` modules: runs of five or more (N1) and finder-like patterns (N3). */
+function linePoints(words: Int32Array, base: number, count: number, size: number): number {
+  for (let i = 0; i < count; i++) {
+    alike[i] = ~(words[base + i] ^ shifted(words, base, count, i, 1)) & upTo(i, size - 2);
+  }
+  let windows = 0;
+  let starts = 0;
+  let patterns = 0;
+  for (let i = 0; i < count; i++) {
+    // Bit q: modules q to q + 4 alike. A run of L >= 5 modules has L - 4 such
+    // windows and one start, and scores N1 + (L - 5).
+    const five =
+      alike[i] & shifted(alike, 0, count, i, 1) & shifted(alike, 0, count, i, 2) & shifted(alike, 0, count, i, 3);
+    const before = (alike[i] << 1) | (i > 0 ? alike[i - 1] >>> 31 : 0);
+    windows += popcount(five);
+    starts += popcount(five & ~before);
+
+    for (const pattern of FINDER_LIKE) {
+      let match = upTo(i, size - 11);
+      for (let t = 0; t < 11 && match; t++) {
+        const bits = shifted(words, base, count, i, t);
+        match &= pattern[t] ? bits : ~bits;
+      }
+      patterns += popcount(match);
+    }
+  }
+  return windows + (N1 - 1) * starts + patterns * N3;
+}
 
 /** The four penalty scores of a finished symbol, summed. */
 export function penalty(modules: Uint8Array, size: number): number {
+  const count = (size + 31) >>> 5;
+  const rows = new Int32Array(size * count);
+  const columns = new Int32Array(size * count);
+  for (let line = 0; line < size; line++) {
+    let across = 0;
+    let down = 0;
+    for (let k = 0; k < size; k++) {
+      across |= modules[line * size + k] << (k & 31);
+      down |= modules[k * size + line] << (k & 31);
+      if ((k & 31) === 31 || k === size - 1) {
+        rows[line * count + (k >>> 5)] = across;
+        columns[line * count + (k >>> 5)] = down;
+        across = 0;
+        down = 0;
+      }
+    }
+  }
+
   let points = 0;
   let dark = 0;
   let blocks = 0;
-  let patterns = 0;
-  // Columns are followed down the rows at once, so memory is read in order.
-  // A "last" of 2 matches no module: every row and column starts a run.
-  const colRun = new Int32Array(size);
-  const colLast = new Int32Array(size).fill(2);
-  const colBits = new Int32Array(size);
-  for (let row = 0; row < size; row++) {
-    const base = row * size;
-    let run = 0;
-    let last = 2;
-    let bits = 0;
-    for (let col = 0; col < size; col++) {
-      const module = modules[base + col];
-      dark += module;
-      if (module === last) run++;
-      else {
-        points += runPoints(run);
-        last = module;
-        run = 1;
-      }
-      if (module === colLast[col]) colRun[col]++;
-      else {
-        points += runPoints(colRun[col]);
-        colLast[col] = module;
-        colRun[col] = 1;
-      }
-      // 1:1:3:1:1 with four light modules on one side.
-      bits = ((bits << 1) & 0x7ff) | module;
-      if (col >= 10 && (bits === 0x5d0 || bits === 0x05d)) patterns++;
-      const down = ((colBits[col] << 1) & 0x7ff) | module;
-      colBits[col] = down;
-      if (row >= 10 && (down === 0x5d0 || down === 0x05d)) patterns++;
-      if (row > 0 && col > 0) {
-        const sum = module + modules[base + col - 1] + modules[base - size + col] + modules[base - size + col - 1];
-        if (sum === 0 || sum === 4) blocks++;
-      }
+  for (let line = 0; line < size; line++) {
+    points += linePoints(rows, line * count, count, size) + linePoints(columns, line * count, count, size);
+    for (let i = 0; i < count; i++) {
+      dark += popcount(rows[line * count + i]);
+      if (line === size - 1) continue;
+      // 2 × 2 blocks of one colour with their top left module in this row.
+      const a = rows[line * count + i];
+      const b = rows[(line + 1) * count + i];
+      const a1 = shifted(rows, line * count, count, i, 1);
+      const b1 = shifted(rows, (line + 1) * count, count, i, 1);
+      blocks += popcount(((a & b & a1 & b1) | (~a & ~b & ~a1 & ~b1)) & upTo(i, size - 2));
     }
-    points += runPoints(run);
   }
-  for (let col = 0; col < size; col++) points += runPoints(colRun[col]);
   const share = Math.abs(Math.ceil((dark * 100) / (size * size) / 5) - 10);
-  return points + blocks * N2 + patterns * N3 + share * N4;
+  return points + blocks * N2 + share * N4;
 }
 
 /**
