@@ -60,5 +60,6 @@ export function browserSurfaces(): SurfaceFactory {
       if ('toDataURL' in canvas) return canvas.toDataURL('image/png');
       return blobToDataUrl(await canvas.convertToBlob({ type: 'image/png' }));
     },
+    imageData: (pixels, width, height) => new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height),
   };
 }

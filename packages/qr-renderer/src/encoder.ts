@@ -1,7 +1,8 @@
 // The ISO/IEC 18004 encoding itself comes from the `qrcode` package (its
 // `browser` entry keeps bundles free of Node built-ins); this module narrows
 // it to the five operations the renderer relies on.
-import QRCode, { type QRCode as EncodedSymbol, type QRCodeSegment } from 'qrcode';
+import QRCode, { type QRCode as EncodedSymbol, type QRCodeMaskPattern, type QRCodeSegment } from 'qrcode';
+import { remask } from './mask';
 import { errorCorrectionPercents, typeNumbers, type ErrorCorrectionLevel, type QrModeName } from './options';
 
 /**
@@ -90,10 +91,16 @@ export class QrEncoder {
 
   make(): void {
     try {
-      this.symbol = QRCode.create(this.segments, {
+      // Made with mask 0, then given the mask the encoder would have chosen
+      // itself, at a fraction of its cost (see mask.ts).
+      const symbol = QRCode.create(this.segments, {
         version: this.typeNumber > 0 ? this.typeNumber : undefined,
         errorCorrectionLevel: this.errorCorrectionLevel,
+        maskPattern: 0,
       });
+      const { data, reservedBit, size } = symbol.modules;
+      symbol.maskPattern = remask(data, reservedBit, size, this.errorCorrectionLevel) as QRCodeMaskPattern;
+      this.symbol = symbol;
     } catch (error) {
       if (error instanceof Error && OVER_CAPACITY.test(error.message)) throw new QrDataTooLongError(error.message);
       throw error;
@@ -110,11 +117,19 @@ export class QrEncoder {
     return data[y * size + x] === 1;
   }
 
+  /** Every module, row by row from the top: 1 dark, 0 light (the encoder's own table, not a copy). */
+  moduleData(): Uint8Array {
+    return this.made().modules.data;
+  }
+
   private made(): EncodedSymbol {
     if (!this.symbol) throw new Error('QR code is not made yet');
     return this.symbol;
   }
 }
 
-/** The five encoder operations the painter needs once a symbol is made. */
-export type QrSymbol = Pick<QrEncoder, 'getModuleCount' | 'isDark'>;
+/**
+ * The encoder operations the painter needs once a symbol is made; a symbol
+ * that can hand over its whole module table saves one call per module.
+ */
+export type QrSymbol = Pick<QrEncoder, 'getModuleCount' | 'isDark'> & Partial<Pick<QrEncoder, 'moduleData'>>;

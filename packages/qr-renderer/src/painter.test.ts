@@ -351,16 +351,39 @@ describe('logo', () => {
   });
 });
 
-describe('one path and one fill', () => {
-  it('fills all data modules at once and each finder part once', async () => {
-    const painter = new QrCanvasPainter(resolveOptions({ width: 300, height: 300 }), nodeSurfaces());
-    const qr = encoded('one path for every module');
-    await painter.drawQR(qr);
-    const fill = vi.spyOn(painter.context, 'fill');
-    const beginPath = vi.spyOn(painter.context, 'beginPath');
+describe('cost of the data modules', () => {
+  const DRAWING_CALLS = ['beginPath', 'fill', 'moveTo', 'lineTo', 'arc', 'rect', 'drawImage', 'translate', 'rotate'];
+
+  async function callsOfDrawDots(data: string, input: QrStyleInput = {}) {
+    const painter = new QrCanvasPainter(
+      resolveOptions({ width: 500, height: 500, dotsOptions: { type: 'rounded' }, ...input }),
+      nodeSurfaces(),
+    );
+    await painter.drawQR(encoded(data));
+    const spies = DRAWING_CALLS.map((name) => [name, vi.spyOn(painter.context, name as 'fill')] as const);
     painter.drawDots();
-    expect([fill.mock.calls.length, beginPath.mock.calls.length]).toEqual([1, 1]);
-    fill.mockClear();
+    return Object.fromEntries(spies.map(([name, spy]) => [name, spy.mock.calls.length]));
+  }
+
+  // Modules used to be turned into place with transforms, and each transform
+  // turned the whole path built so far: version 40 took seconds.
+  it('asks the canvas the same for version 1 as for version 40', async () => {
+    const small = await callsOfDrawDots('1');
+    const large = await callsOfDrawDots('x'.repeat(1200));
+    expect(large).toEqual(small);
+    expect(large.drawImage).toBeGreaterThan(0);
+  });
+
+  it('off the pixel grid, adds every module to one path without transforms and fills it once', async () => {
+    const calls = await callsOfDrawDots('off the grid', { margin: 0.5 });
+    expect(calls).toMatchObject({ beginPath: 1, fill: 1, translate: 0, rotate: 0, drawImage: 0 });
+    expect(calls.moveTo).toBeGreaterThan(100);
+  });
+
+  it('fills each finder part once', async () => {
+    const painter = new QrCanvasPainter(resolveOptions({ width: 300, height: 300 }), nodeSurfaces());
+    await painter.drawQR(encoded('one fill per finder part'));
+    const fill = vi.spyOn(painter.context, 'fill');
     painter.drawCorners();
     expect(fill).toHaveBeenCalledTimes(6);
   });

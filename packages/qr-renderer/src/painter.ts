@@ -1,9 +1,13 @@
 // Turns an encoded symbol and a normalised options record into a picture:
 // background, frame picture, text lines, data modules, finders, logo.
-// Everything here is in device pixels.
+// Everything here is in device pixels. The steps are written once against a
+// drawing target; QrCanvasPainter draws them on a canvas, the SVG and PDF
+// outputs on their own targets.
 
+import { CanvasTarget } from './canvas-target';
 import type { QrSymbol } from './encoder';
 import { computeLogoArea, linearGradientEnds, NO_LOGO_AREA, type LogoArea } from './geometry';
+import { moduleLayer, type ModuleFilter } from './modules';
 import {
   errorCorrectionPercents,
   gradientTypes,
@@ -14,6 +18,9 @@ import {
 } from './options';
 import { CornerDotPainter, CornerSquarePainter, DotPainter } from './shapes';
 import type { Picture, Surface, SurfaceFactory } from './surfaces';
+import type { DrawingTarget, LinearPaint, Paint, PictureLoader, RadialPaint, TextStyle } from './target';
+
+export type { ModuleFilter } from './modules';
 
 export const QR_NOT_DEFINED = 'QR code is not defined';
 export const CANVAS_TOO_SMALL = 'The canvas is too small.';
@@ -31,6 +38,9 @@ const TEXT_BAND = 15;
 /** White rim around outlined logos, in logical pixels. */
 const LOGO_RIM = 3;
 const ROUNDED_LOGO_RADIUS = 10;
+const RIM_COLOUR = '#FFFFFF';
+/** The hole of a typed finder frame is painted, not left open. */
+const FRAME_HOLE_COLOUR = 'white';
 
 type Mask = readonly (readonly number[])[];
 
@@ -73,9 +83,6 @@ const FINDERS = [
   { column: 0, row: 1, rotation: -Math.PI / 2 },
 ] as const;
 
-/** Answers whether a module (or, for finders, a finder by column and row) is left out. */
-export type ModuleFilter = (i: number, j: number) => boolean;
-
 function textOf(line: QrTextLine | undefined): string {
   return line?.word ? String(line.word) : '';
 }
@@ -85,6 +92,11 @@ export interface Placement {
   dot: number;
   x0: number;
   y0: number;
+}
+
+/** What a finished drawing is made of: the symbol's size, its placement and the logo block. */
+export interface RenderInfo extends LogoArea, Placement {
+  moduleCount: number;
 }
 
 /**
@@ -108,39 +120,47 @@ function finderCells(count: number): Uint8Array {
   return cells;
 }
 
+/** Module side in device pixels for scaled options and a symbol of `count` modules. */
+export function moduleSide(scaled: QrStyleOptions, count: number): number {
+  return Math.floor(Math.min(scaled.width, scaled.height) / count) - scaled.margin;
+}
+
+/** The options as the painter uses them: sizes multiplied by `pixelRatio` (decimal texts become numbers). */
+export function scaleOptions(options: QrStyleOptions): QrStyleOptions {
+  const pr = Number(options.pixelRatio);
+  const list = (options.font?.list ?? []).map((line, index) =>
+    index < 2 ? { ...line, size: Number(line.size) * pr } : { ...line },
+  );
+  return {
+    ...options,
+    width: Number(options.width) * pr,
+    height: Number(options.height) * pr,
+    margin: Number(options.margin) * pr,
+    font: { ...options.font, list },
+  };
+}
+
 /**
- * The public method names (`drawword`, `_createGradient`, `circleImgOne`,
- * `loadImage2` and the rest) are kept as they are on purpose: callers of the
- * painter use them by these names, so they are not renamed to house style.
+ * The drawing steps on any target. The public method names (`drawword`,
+ * `_createGradient`, `circleImgOne`, `loadImage2` and the rest) are kept as
+ * they are on purpose: callers of the painter use them by these names, so
+ * they are not renamed to house style.
  */
-export class QrCanvasPainter {
+export class QrPainter<P extends Picture = Picture, T extends DrawingTarget<P> = DrawingTarget<P>> {
   readonly options: QrStyleOptions;
-  private readonly surface: Surface;
+  readonly target: T;
   private qr: QrSymbol | undefined;
-  private logo: Picture | undefined;
-  private borderPicture: Picture | undefined;
+  private logo: P | undefined;
+  private borderPicture: P | undefined;
   private logoAreaValue: LogoArea = { ...NO_LOGO_AREA };
 
   constructor(
     options: QrStyleOptions,
-    private readonly surfaces: SurfaceFactory,
+    targetFor: (width: number, height: number, scaled: QrStyleOptions) => T,
+    private readonly pictures: PictureLoader<P>,
   ) {
-    const pr = Number(options.pixelRatio);
-    const list = (options.font?.list ?? []).map((line, index) =>
-      index < 2 ? { ...line, size: Number(line.size) * pr } : { ...line },
-    );
-    this.options = {
-      ...options,
-      width: Number(options.width) * pr,
-      height: Number(options.height) * pr,
-      margin: Number(options.margin) * pr,
-      font: { ...options.font, list },
-    };
-    this.surface = surfaces.createSurface(Math.floor(this.options.width), Math.floor(this.options.height));
-  }
-
-  get context(): CanvasRenderingContext2D {
-    return this.surface.context;
+    this.options = scaleOptions(options);
+    this.target = targetFor(Math.floor(this.options.width), Math.floor(this.options.height), this.options);
   }
 
   /** Scaled width W, with any fraction kept. */
@@ -150,14 +170,6 @@ export class QrCanvasPainter {
 
   get height(): number {
     return this.options.height;
-  }
-
-  getCanvas(): unknown {
-    return this.surface.canvas;
-  }
-
-  getSurface(): Surface {
-    return this.surface;
   }
 
   /** The logo block of the last drawing (all zeros without a logo). */
@@ -171,8 +183,13 @@ export class QrCanvasPainter {
     return { moduleCount: count, ...this.placement(count) };
   }
 
+  /** Layout and logo block of the last drawing. */
+  get info(): RenderInfo {
+    return { ...this.layout, ...this.logoArea };
+  }
+
   clear(): void {
-    this.context.clearRect(0, 0, this.width, this.height);
+    this.target.clear();
   }
 
   private get pixelRatio(): number {
@@ -188,7 +205,7 @@ export class QrCanvasPainter {
   }
 
   private dotSize(count: number): number {
-    return Math.floor(Math.min(this.width, this.height) / count) - this.options.margin;
+    return moduleSide(this.options, count);
   }
 
   /** Where the modules of a `count`-module code go: one rule for dots, finders and logo. */
@@ -202,6 +219,7 @@ export class QrCanvasPainter {
 
   async drawQR(qr: QrSymbol): Promise<void> {
     const options = this.options;
+    const target = this.target;
     this.qr = qr;
     const count = qr.getModuleCount();
     const dot = this.dotSize(count);
@@ -223,12 +241,12 @@ export class QrCanvasPainter {
     const pr = this.pixelRatio;
     if (this.borderPicture) {
       const top = this.textAbove ? 2 * TEXT_BAND * pr : 0;
-      this.context.drawImage(this.borderPicture as CanvasImageSource, 0, top, this.width, this.width);
+      target.drawPicture(this.borderPicture, 0, top, this.width, this.width);
     }
     this.drawword();
 
     const shift = (this.textAbove ? TEXT_BAND * pr : 0) - (this.textBelow ? TEXT_BAND * pr : 0);
-    this.context.translate(0, shift);
+    target.translate(0, shift);
     try {
       const { hideXDots, hideYDots } = this.logoAreaValue;
       const hideDots = options.imageOptions.hideBackgroundDots;
@@ -236,16 +254,12 @@ export class QrCanvasPainter {
       // finder and the separators are light in every symbol, so only set
       // cells matter.
       const finders = finderCells(count);
+      const hideLeft = (count - hideXDots) / 2;
+      const hideRight = (count + hideXDots) / 2;
+      const hideTop = (count - hideYDots) / 2;
+      const hideBottom = (count + hideYDots) / 2;
       this.drawDots((i, j) => {
-        if (
-          hideDots &&
-          i >= (count - hideXDots) / 2 &&
-          i < (count + hideXDots) / 2 &&
-          j >= (count - hideYDots) / 2 &&
-          j < (count + hideYDots) / 2
-        ) {
-          return true;
-        }
+        if (hideDots && i >= hideLeft && i < hideRight && j >= hideTop && j < hideBottom) return true;
         return finders[j * count + i] === 1;
       });
       this.drawCorners();
@@ -253,61 +267,51 @@ export class QrCanvasPainter {
         this.drawImage(this.logoAreaValue.width, this.logoAreaValue.height, count, dot);
       }
     } finally {
-      this.context.translate(0, -shift);
+      target.translate(0, -shift);
     }
   }
 
   drawBackground(): void {
-    const ctx = this.context;
+    const target = this.target;
     const background = this.options.backgroundOptions;
     if (background?.gradient) {
-      ctx.fillStyle = this.gradientWithStops(background.gradient, 0, 0, 0, Math.max(this.width, this.height));
+      target.setFill(this.gradientPaint(background.gradient, 0, 0, 0, Math.max(this.width, this.height)));
     } else if (background?.color) {
-      ctx.fillStyle = background.color;
+      target.setFill(background.color);
     }
-    ctx.fillRect(0, 0, this.width, this.height);
+    target.fillRect(0, 0, this.width, this.height);
   }
 
   private requireSymbol(): QrSymbol {
-    if (!this.qr || !this.context) throw new Error(QR_NOT_DEFINED);
+    if (!this.qr || !this.target) throw new Error(QR_NOT_DEFINED);
     return this.qr;
   }
 
   drawDots(filter?: ModuleFilter): void {
     const qr = this.requireSymbol();
-    const ctx = this.context;
     const count = qr.getModuleCount();
     // Written to fail on NaN sizes too (a width like "abc"), which would
     // otherwise draw nothing and pass for a finished code.
     if (!(count <= this.width && count <= this.height)) throw new Error(CANVAS_TOO_SMALL);
-    const { dot, x0, y0 } = this.placement(count);
+    const placement = this.placement(count);
     // Likewise a margin that eats the whole module.
-    if (!(dot >= 1)) throw new Error(CANVAS_TOO_SMALL);
-    const dotsOptions = this.options.dotsOptions;
-    const painter = new DotPainter(ctx, dotsOptions.type);
-    const shown = (i: number, j: number) =>
-      i >= 0 && i < count && j >= 0 && j < count && !(filter && filter(i, j)) && qr.isDark(i, j);
-
-    ctx.beginPath();
-    for (let i = 0; i < count; i++) {
-      for (let j = 0; j < count; j++) {
-        if (!shown(i, j)) continue;
-        painter.draw(x0 + i * dot, y0 + j * dot, dot, (dx, dy) => shown(i + dx, j + dy));
-      }
-    }
-    this.applyDotsFill(x0, y0, count * dot);
-    ctx.fill('nonzero');
+    if (!(placement.dot >= 1)) throw new Error(CANVAS_TOO_SMALL);
+    const layer = moduleLayer(qr, filter, this.options.dotsOptions.type, placement);
+    this.applyDotsFill(placement.x0, placement.y0, count * placement.dot);
+    this.target.fillModules(layer);
   }
 
   drawCorners(filter?: ModuleFilter): void {
     const qr = this.requireSymbol();
-    const ctx = this.context;
+    const target = this.target;
     const count = qr.getModuleCount();
     const { dot, x0, y0 } = this.placement(count);
     const frameSide = 7 * dot;
     const centreSide = 3 * dot;
     const { cornersSquareOptions: frame, cornersDotOptions: centre, dotsOptions } = this.options;
     const codeFill = () => this.applyDotsFill(x0, y0, count * dot);
+    const framePainter = frame?.type ? new CornerSquarePainter(target, frame.type) : undefined;
+    const centrePainter = centre?.type ? new CornerDotPainter(target, centre.type) : undefined;
 
     for (const { column, row, rotation } of FINDERS) {
       if (filter && filter(column, row)) continue;
@@ -315,29 +319,33 @@ export class QrCanvasPainter {
       const y = y0 + row * dot * (count - 7);
 
       this.applyFinderFill(frame, codeFill, rotation, x, y, frameSide);
-      ctx.beginPath();
-      if (frame?.type) {
-        new CornerSquarePainter(ctx, frame.type).draw(x, y, frameSide, rotation);
+      target.beginPath();
+      if (framePainter) {
+        framePainter.outer(x, y, frameSide, rotation);
+        target.fill();
+        target.beginPath();
+        target.setFill(FRAME_HOLE_COLOUR);
+        framePainter.inner(x, y, frameSide, rotation);
       } else {
         this.addMaskFigures(FRAME_MASK, dotsOptions.type, x, y, dot);
       }
-      ctx.fill();
+      target.fill();
 
       const cx = x + 2 * dot;
       const cy = y + 2 * dot;
-      ctx.beginPath();
-      if (centre?.type) {
-        new CornerDotPainter(ctx, centre.type).draw(cx, cy, centreSide, rotation);
+      target.beginPath();
+      if (centrePainter) {
+        centrePainter.draw(cx, cy, centreSide, rotation);
       } else {
         this.addMaskFigures(CENTRE_MASK, dotsOptions.type, x, y, dot);
       }
       this.applyFinderFill(centre, codeFill, rotation, cx, cy, centreSide);
-      ctx.fill();
+      target.fill();
     }
   }
 
   private addMaskFigures(mask: Mask, type: string | undefined, x: number, y: number, dot: number): void {
-    const painter = new DotPainter(this.context, type);
+    const painter = new DotPainter(this.target, type);
     // Grown discs keep their module's centre: the square they are drawn in
     // grows by the same amount on every side.
     const side = mask === CENTRE_MASK && type === 'dots' ? dot * CENTRE_DISC_SCALE : dot;
@@ -354,9 +362,9 @@ export class QrCanvasPainter {
   private applyDotsFill(x0: number, y0: number, size: number): void {
     const dots = this.options.dotsOptions;
     if (dots.gradient) {
-      this.context.fillStyle = this.gradientWithStops(dots.gradient, 0, x0, y0, size);
+      this.target.setFill(this.gradientPaint(dots.gradient, 0, x0, y0, size));
     } else if (dots.color) {
-      this.context.fillStyle = dots.color;
+      this.target.setFill(dots.color);
     }
   }
 
@@ -374,20 +382,19 @@ export class QrCanvasPainter {
     y: number,
     side: number,
   ): void {
-    const ctx = this.context;
     const own = finder?.isdotcolor ? this.options.dotsOptions : finder;
     if (!own?.gradient && !own?.color) {
       codeFill();
     } else if (own.gradient) {
-      ctx.fillStyle = this.gradientWithStops(own.gradient, rotation, x, y, side);
+      this.target.setFill(this.gradientPaint(own.gradient, rotation, x, y, side));
     } else if (own.color) {
-      ctx.fillStyle = own.color;
+      this.target.setFill(own.color);
     }
   }
 
   drawImage(width: number, height: number, count: number, dot: number): void {
-    const ctx = this.context;
-    if (!ctx) throw new Error(CONTEXT_NOT_DEFINED);
+    const target = this.target;
+    if (!target) throw new Error(CONTEXT_NOT_DEFINED);
     if (!this.logo) throw new Error(LOGO_NOT_LOADED);
     const { x0, y0 } = this.placement(count, dot);
     const n = count * dot;
@@ -397,10 +404,10 @@ export class QrCanvasPainter {
     const boxWidth = width - 2 * m;
     const boxHeight = height - 2 * m;
 
-    ctx.beginPath();
+    target.beginPath();
     switch (Number(this.options.radius?.type)) {
       case 1:
-        ctx.drawImage(this.logo as CanvasImageSource, left, top, Math.max(0, boxWidth), Math.max(0, boxHeight));
+        target.drawPicture(this.logo, left, top, Math.max(0, boxWidth), Math.max(0, boxHeight));
         break;
       case 2:
         this.circleImgTwo(this.logo, left, top, boxWidth, boxHeight, ROUNDED_LOGO_RADIUS);
@@ -411,8 +418,8 @@ export class QrCanvasPainter {
   }
 
   /** A rounded-corner logo on a white rim. */
-  circleImgTwo(logo: Picture, left: number, top: number, width: number, height: number, radius: number): void {
-    const ctx = this.context;
+  circleImgTwo(logo: P, left: number, top: number, width: number, height: number, radius: number): void {
+    const target = this.target;
     const rim = LOGO_RIM * this.pixelRatio;
     const outer = { left: left - rim, top: top - rim, width: width + 2 * rim, height: height + 2 * rim };
     let outerRadius = radius + rim;
@@ -420,44 +427,41 @@ export class QrCanvasPainter {
     if (outer.height < 2 * outerRadius) outerRadius = outer.height / 2;
     outerRadius = Math.max(0, outerRadius);
 
-    ctx.save();
-    roundedRect(ctx, outer.left, outer.top, outer.width, outer.height, outerRadius);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fill();
+    target.save();
+    roundedRect(target, outer.left, outer.top, outer.width, outer.height, outerRadius);
+    target.setFill(RIM_COLOUR);
+    target.fill();
 
-    ctx.beginPath();
-    roundedRect(ctx, left, top, width, height, Math.max(0, outerRadius - rim));
-    ctx.strokeStyle = '#FFFFFF';
-    ctx.lineWidth = 1;
-    ctx.stroke();
-    ctx.clip();
-    ctx.drawImage(logo as CanvasImageSource, left, top, Math.max(0, width), Math.max(0, height));
-    ctx.restore();
+    target.beginPath();
+    roundedRect(target, left, top, width, height, Math.max(0, outerRadius - rim));
+    target.stroke(RIM_COLOUR, 1);
+    target.clip();
+    target.drawPicture(logo, left, top, Math.max(0, width), Math.max(0, height));
+    target.restore();
   }
 
   /** A circular logo on a white rim. */
-  circleImgOne(logo: Picture, left: number, top: number, radius: number): void {
-    const ctx = this.context;
+  circleImgOne(logo: P, left: number, top: number, radius: number): void {
+    const target = this.target;
     const r = Math.max(0, radius);
     const cx = left + r;
     const cy = top + r;
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(cx, cy, r + LOGO_RIM * this.pixelRatio, 0, Math.PI * 2);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fill();
+    target.save();
+    target.beginPath();
+    circlePath(target, cx, cy, r + LOGO_RIM * this.pixelRatio);
+    target.setFill(RIM_COLOUR);
+    target.fill();
 
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, Math.PI * 2);
-    ctx.strokeStyle = '#FFFFFF';
-    ctx.stroke();
-    ctx.clip();
-    ctx.drawImage(logo as CanvasImageSource, left, top, 2 * r, 2 * r);
-    ctx.restore();
+    target.beginPath();
+    circlePath(target, cx, cy, r);
+    target.stroke(RIM_COLOUR, 1);
+    target.clip();
+    target.drawPicture(logo, left, top, 2 * r, 2 * r);
+    target.restore();
   }
 
   drawword(): void {
-    const ctx = this.context;
+    const target = this.target;
     const pr = this.pixelRatio;
     const lines: [QrTextLine | undefined, number][] = [
       [this.options.font?.list?.[0], TEXT_BAND * pr],
@@ -466,87 +470,111 @@ export class QrCanvasPainter {
     for (const [line, band] of lines) {
       const word = textOf(line);
       if (!line || !word) continue;
-      const size = this.fittedTextSize(word, Number(line.size), line.weight);
-      ctx.textAlign = 'center';
-      ctx.fillStyle = line.color;
-      ctx.strokeStyle = line.color;
-      ctx.fillText(word, this.width / 2, band + size / 3);
+      const style = this.fittedTextStyle(word, Number(line.size), line.weight);
+      target.setFill(line.color);
+      target.fillText(word, this.width / 2, band + style.size / 3, style);
     }
   }
 
   // A caption wider than the drawing would lose its first and last glyphs at
   // the edges: such a line is drawn at the size at which it just fits, and
   // its baseline follows that size so it stays centred on its band.
-  private fittedTextSize(word: string, size: number, weight: string | undefined): number {
-    const ctx = this.context;
-    const font = (px: number) => `${weight || 'normal'} ${px}px ${TEXT_FONT_FAMILY}`;
-    ctx.font = font(size);
-    const measured = ctx.measureText(word).width;
-    if (!(measured > this.width)) return size;
+  private fittedTextStyle(word: string, size: number, weight: string | undefined): TextStyle {
+    const style = (px: number): TextStyle => ({ size: px, weight: weight || 'normal', family: TEXT_FONT_FAMILY });
+    const measure = (px: number) => this.target.measureText(word, style(px));
+    const measured = measure(size);
+    if (!(measured > this.width)) return style(size);
     // Glyph widths grow with the size, but not quite in proportion (hinting),
     // so the first guess is measured again and nudged down until it fits.
     let fitted = (size * this.width) / measured;
-    ctx.font = font(fitted);
-    for (let tries = 0; tries < 4 && ctx.measureText(word).width > this.width; tries++) {
-      fitted *= 0.98;
-      ctx.font = font(fitted);
-    }
-    return fitted;
+    for (let tries = 0; tries < 4 && measure(fitted) > this.width; tries++) fitted *= 0.98;
+    return style(fitted);
   }
 
-  /** A gradient over the square (x, y, size); linear ones turned by their own rotation plus `rotation`. */
-  _createGradient(gradient: QrGradient, rotation: number, x: number, y: number, size: number): CanvasGradient {
-    const ctx = this.context;
+  /** A gradient over the square (x, y, size) with its stops; linear ones turned by their own rotation plus `rotation`. */
+  gradientPaint(gradient: QrGradient, rotation: number, x: number, y: number, size: number): LinearPaint | RadialPaint {
+    const stops = gradient.colorStops;
     if (gradient.type === gradientTypes.RADIAL) {
-      const cx = x + size / 2;
-      const cy = y + size / 2;
-      return ctx.createRadialGradient(cx, cy, 0, cx, cy, size / 2);
+      return { type: 'radial', cx: x + size / 2, cy: y + size / 2, r: size / 2, stops };
     }
-    const { x0, y0, x1, y1 } = linearGradientEnds((gradient.rotation || 0) + rotation, x, y, size);
-    return ctx.createLinearGradient(x0, y0, x1, y1);
+    const ends = linearGradientEnds((gradient.rotation || 0) + rotation, x, y, size);
+    return { type: 'linear', ...ends, stops };
   }
 
-  private gradientWithStops(
-    gradient: QrGradient,
-    rotation: number,
-    x: number,
-    y: number,
-    size: number,
-  ): CanvasGradient {
-    const result = this._createGradient(gradient, rotation, x, y, size);
-    for (const { offset, color } of gradient.colorStops) result.addColorStop(offset, color);
-    return result;
-  }
-
-  loadImage(): Promise<Picture> {
+  loadImage(): Promise<P> {
     return this.loadPicture(this.options.image, this.options.imageOptions.crossOrigin);
   }
 
   /** Same as loadImage; records with `someimg` set ask for this form. */
-  loadImage2(): Promise<Picture> {
+  loadImage2(): Promise<P> {
     return this.loadImage();
   }
 
-  loadBorder(): Promise<Picture> {
+  loadBorder(): Promise<P> {
     return this.loadPicture(this.options.border, 'anonymous');
   }
 
   /** Same as loadBorder; records with `someimg` set ask for this form. */
-  loadBorder2(): Promise<Picture> {
+  loadBorder2(): Promise<P> {
     return this.loadBorder();
   }
 
-  private async loadPicture(src: string, crossOrigin: unknown): Promise<Picture> {
+  private async loadPicture(src: string, crossOrigin: unknown): Promise<P> {
     if (!src) throw new Error(IMAGE_NOT_DEFINED);
-    return this.surfaces.loadPicture(src, typeof crossOrigin === 'string' ? crossOrigin : undefined);
+    return this.pictures(src, typeof crossOrigin === 'string' ? crossOrigin : undefined);
   }
 }
 
-function roundedRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
+/** The painter on a canvas surface from a platform's surface factory. */
+export class QrCanvasPainter extends QrPainter<Picture, CanvasTarget> {
+  constructor(options: QrStyleOptions, surfaces: SurfaceFactory) {
+    super(
+      options,
+      (width, height, scaled) =>
+        new CanvasTarget(surfaces.createSurface(width, height), scaled.width, scaled.height, surfaces),
+      (src, crossOrigin) => surfaces.loadPicture(src, crossOrigin),
+    );
+  }
+
+  get context(): CanvasRenderingContext2D {
+    return this.target.context;
+  }
+
+  getCanvas(): unknown {
+    return this.target.surface.canvas;
+  }
+
+  getSurface(): Surface {
+    return this.target.surface;
+  }
+
+  /** A canvas gradient over the square (x, y, size), without its stops (the caller adds them). */
+  _createGradient(gradient: QrGradient, rotation: number, x: number, y: number, size: number): CanvasGradient {
+    return this.target.canvasPaint({
+      ...this.gradientPaint(gradient, rotation, x, y, size),
+      stops: [],
+    }) as CanvasGradient;
+  }
 }
+
+function circlePath(target: DrawingTarget<Picture>, cx: number, cy: number, r: number): void {
+  target.moveTo(cx + r, cy);
+  target.arc(cx, cy, r, 0, Math.PI * 2);
+}
+
+/** Tangent arcs at each corner, top right first, as a canvas's arcTo draws them. */
+function roundedRect(target: DrawingTarget<Picture>, x: number, y: number, w: number, h: number, r: number): void {
+  const quarter = Math.PI / 2;
+  target.moveTo(x + r, y);
+  target.lineTo(x + w - r, y);
+  target.arc(x + w - r, y + r, r, -quarter, 0);
+  target.lineTo(x + w, y + h - r);
+  target.arc(x + w - r, y + h - r, r, 0, quarter);
+  target.lineTo(x + r, y + h);
+  target.arc(x + r, y + h - r, r, quarter, Math.PI);
+  target.lineTo(x, y + r);
+  target.arc(x + r, y + r, r, Math.PI, 3 * quarter);
+  target.closePath();
+}
+
+export type { Paint };

@@ -19,6 +19,14 @@ function canHoldChildren(container: unknown): container is QrContainer {
   return typeof (container as QrContainer | null)?.appendChild === 'function';
 }
 
+/** The symbol for normalised options: their version, level and mode (or the detected mode). */
+export function encodeSymbol(options: QrStyleOptions): QrEncoder {
+  const encoder = new QrEncoder(Number(options.qrOptions.typeNumber), options.qrOptions.errorCorrectionLevel);
+  encoder.addData(options.data, options.qrOptions.mode || detectQrMode(options.data));
+  encoder.make();
+  return encoder;
+}
+
 export class QrStyler {
   private currentOptions: QrStyleOptions;
   private qr: QrSymbol | undefined;
@@ -65,9 +73,7 @@ export class QrStyler {
     const current = this.currentOptions;
     if (!current.data) return;
 
-    const encoder = new QrEncoder(Number(current.qrOptions.typeNumber), current.qrOptions.errorCorrectionLevel);
-    encoder.addData(current.data, current.qrOptions.mode || detectQrMode(current.data));
-    encoder.make();
+    const encoder = encodeSymbol(current);
     this.qr = encoder;
     this.painter = new QrCanvasPainter(current, this.surfaces);
     const drawing = this.painter.drawQR(encoder);

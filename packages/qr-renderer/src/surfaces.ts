@@ -18,6 +18,12 @@ export interface SurfaceFactory {
   loadPicture(src: string, crossOrigin?: string): Promise<Picture>;
   /** The whole surface as a PNG in a base64 data URL. */
   toPngDataUrl(surface: Surface): Promise<string>;
+  /**
+   * Wraps pixels as the platform's ImageData without copying them. Optional:
+   * without it the context makes one, which in Node zero-fills through the
+   * native side at several times the cost.
+   */
+  imageData?(pixels: Uint8ClampedArray, width: number, height: number): ImageData;
 }
 
 /** Data URLs can be long; failure texts carry only their head. */

@@ -1,5 +1,5 @@
 // Pictures and pixel probes shared by the painter, facade and matrix tests.
-import { Canvas } from '@napi-rs/canvas';
+import { Canvas, Image } from '@napi-rs/canvas';
 
 /** A PNG data URL of a w × h picture in one colour (transparent by default). */
 export function solidPicture(width: number, height: number, color = 'rgba(0,0,0,0)'): string {
@@ -23,6 +23,17 @@ export function markedLogo(width: number, height: number): string {
   return canvas.toDataURL('image/png');
 }
 
+/** A frame picture as the app's are: a light card with a coloured border. */
+export function framePicture(width: number, height: number): string {
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff9800';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#fffdf5';
+  ctx.fillRect(width * 0.04, height * 0.04, width * 0.92, height * 0.92);
+  return canvas.toDataURL('image/png');
+}
+
 export type Rgba = [number, number, number, number];
 
 export function pixelAt(ctx: CanvasRenderingContext2D, x: number, y: number): Rgba {
@@ -32,4 +43,14 @@ export function pixelAt(ctx: CanvasRenderingContext2D, x: number, y: number): Rg
 
 export function isDarkPixel([r, g, b, a]: Rgba): boolean {
   return a > 128 && r + g + b < 200;
+}
+
+/** A PNG's pixels, RGBA row by row. */
+export function pngPixels(png: Uint8Array): { width: number; height: number; data: Uint8ClampedArray } {
+  const image = new Image();
+  image.src = Buffer.from(png);
+  const canvas = new Canvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return { width: image.width, height: image.height, data: ctx.getImageData(0, 0, image.width, image.height).data };
 }
