@@ -6,7 +6,8 @@ import type { PageStackEntry } from '../../app-shell/navigator-types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RequestFailure, RequestResult } from '../request-channel';
 import { createFakeNavigator } from '../test-navigator';
-import { createPublishPipeline, type PublishApi, type PublishState } from './publish-pipeline';
+import { createPublishPipeline, type PublishApi } from './publish-pipeline';
+import type { PublishState } from './publish-state';
 
 // The pipeline against the in-memory platform and a fake catalogue that answers what a test scripts.
 

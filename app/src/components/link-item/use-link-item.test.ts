@@ -3,7 +3,8 @@ import type { LinkEntry, LinkStyle } from '@vessoly/content';
 import { createServiceApi } from '../../api/service-api';
 import { createRequestChannel } from '../../api/request-channel';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { createLinkItem, LINK_TEXTS, MAX_LINKS, NOTICE_TITLE, USER_TAB } from './use-link-item';
+import { PAGE_ROUTES } from '../../app-shell/pages';
+import { createLinkItem, LINK_TEXTS, MAX_LINKS, NOTICE_TITLE } from './use-link-item';
 
 const entry = (n: number, extra: Partial<LinkEntry> = {}): LinkEntry => ({
   title: `链接${n}`,
@@ -127,7 +128,7 @@ describe('link-item refusals', () => {
       options: { title: NOTICE_TITLE, content: LINK_TEXTS.loginNeeded, confirmText: '去登录' },
     });
     expect(platform.http.requests).toEqual([]);
-    expect(switched).toEqual([USER_TAB]);
+    expect(switched).toEqual([PAGE_ROUTES.user]);
   });
 
   it('in display mode shows the notice for an address and emits click for none', async () => {
