@@ -11,7 +11,7 @@ import type { Platform } from '../../platform/types';
 import { createMediaUploader, type MediaUploader, type ProgressRecord } from '../media-uploader';
 import type { RequestFailure } from '../request-channel';
 import { type ServiceApi, UNTITLED } from '../service-api';
-import { fieldMessages, isSuccess, readCategoryId, readNewArticleId, readUploadAnswer } from './answers';
+import { fieldMessages, isSuccess, nameRows, readCategoryId, readNewArticleId, readUploadAnswer } from './answers';
 import { openNewCode, returnToCode } from './navigation';
 import { createPublishFeedback, PUBLISH_TEXTS } from './publish-feedback';
 import { createPublishState, type PublishState } from './publish-state';
@@ -99,7 +99,8 @@ export function createPublishPipeline(options: PublishOptions): PublishPipeline 
   }
 
   /** A refusal naming fields: all of its messages, each item named by the row the user sees. */
-  const refusedMessages = (body: unknown, _sent: ContentItem[]) => fieldMessages(body).slice(0, 1);
+  const refusedMessages = (body: unknown, sent: ContentItem[]) =>
+    nameRows(fieldMessages(body), sent, inputs.content_list());
 
   async function update(articleId: string | number, content: StoredContent, items: ContentItem[]): Promise<void> {
     const sent = await api.article_update(articleId, { content });
