@@ -1,6 +1,6 @@
 import type { OssUploadAuth, UploadAnswerEntry, VodUploadAuth } from '@vessoly/content';
 import type { PlatformFailure, Result, ScreenFeedback } from '../../platform/types';
-import { toaster } from '../../platform/feedback/toast';
+import { toaster } from '../../platform/feedback/messages';
 import type { FormUploader, FormUploadResponse } from '../../platform/upload/types';
 import type { VideoUploader, VodUploadEvent } from '../../platform/video-upload/types';
 

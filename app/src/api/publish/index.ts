@@ -9,5 +9,5 @@ export {
 } from './publish-pipeline';
 export { fieldMessages, nameRows } from './answers';
 export { PUBLISH_TEXTS } from './publish-feedback';
-export { createPublishState, type PublishState } from './publish-state';
+export { createPublishState, idlePublishState, type PublishState } from './publish-state';
 export { editedItems, gatherUploadEntries } from './upload-entries';

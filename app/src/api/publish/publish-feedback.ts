@@ -1,4 +1,4 @@
-import { toaster } from '../../platform/feedback/toast';
+import { toaster } from '../../platform/feedback/messages';
 import type { ScreenFeedback } from '../../platform/types';
 
 export const PUBLISH_TEXTS = {

@@ -11,12 +11,11 @@ export interface PublishState {
   uploaded_size: number;
 }
 
+/** Nothing under way: no overlay, no bar. */
+export function idlePublishState(): PublishState {
+  return { saving: false, saving_text: '', upload_progress: -1, upload_total_size: 0, uploaded_size: 0 };
+}
+
 export function createPublishState(): PublishState {
-  return reactive<PublishState>({
-    saving: false,
-    saving_text: '',
-    upload_progress: -1,
-    upload_total_size: 0,
-    uploaded_size: 0,
-  });
+  return reactive(idlePublishState());
 }

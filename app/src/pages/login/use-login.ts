@@ -10,7 +10,7 @@ import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import { ONE_TAP_OTHER_WAY } from '../../platform/one-tap';
 import type { Platform } from '../../platform/types';
-import { toaster } from '../../platform/feedback/toast';
+import { toaster } from '../../platform/feedback/messages';
 import { createCountdown, TEXT_GET_CODE, type Countdown } from './countdown';
 
 export const LOGIN_TEXTS = {

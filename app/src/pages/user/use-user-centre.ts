@@ -7,7 +7,7 @@ import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { Platform } from '../../platform/types';
-import { toaster } from '../../platform/feedback/toast';
+import { toaster } from '../../platform/feedback/messages';
 import { closingTitle, createClosingDialog } from './account-closing';
 import { AGENT_GROUP, firstMenu } from './menus';
 

@@ -4,7 +4,7 @@ import type { ContentRecord, FieldErrors, ServiceApi } from '../../api';
 import { convert_byte_num, convert_num } from '../../api/format';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
-import { toaster } from '../../platform/feedback/toast';
+import { toaster } from '../../platform/feedback/messages';
 import type { ScreenFeedback } from '../../platform/types';
 import type { DetailFigures } from './detail-rows';
 
