@@ -164,6 +164,24 @@ describe('link-item code chooser', () => {
     expect(bottom).toEqual([false, true]);
   });
 
+  // The page is refused on save when a title is longer than its style allows; an emoji is one character.
+  it.each<[string, LinkStyle, string, string]>([
+    ['cuts a long title to 8 characters in the grid', 3, '春季新品发布会🎉现场直播回放', '春季新品发布会🎉'],
+    ['keeps a short title whole in the grid', 3, '产品手册', '产品手册'],
+    ['cuts a title to 30 characters in the list', 2, '一'.repeat(35), '一'.repeat(30)],
+  ])('choosing an own code %s', async (_case, style, title, linked) => {
+    const { platform, model, reported } = setup({ style, token: 'tok' });
+    platform.http.respond('GET', '/api/articles/', {
+      statusCode: 200,
+      data: { results: [{ id: 'c1', title }], next: null },
+    });
+    platform.feedback.answerActionSheet({ ok: true, value: 0 }, { ok: true, value: 0 });
+    await model.item_click(0, '');
+    const [code] = model.state.edit_vessoly_link_list;
+    model.edit_vessoly_link_selected(code.id, code.title);
+    expect(reported.at(-1)?.[0]).toMatchObject({ url: '/a/c1/', title: linked });
+  });
+
   it('does not open when the list fails to load, and says so for 3 s', async () => {
     const { platform, model } = setup({ token: 'tok' });
     platform.http.respond('GET', '/api/articles/', { statusCode: 500, data: '' });

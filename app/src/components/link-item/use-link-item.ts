@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { LinkEntry, LinkStyle } from '@vessoly/content';
+import { LIMITS, type LinkEntry, type LinkStyle } from '@vessoly/content';
 import type { ServiceApi } from '../../api/service-api';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
@@ -265,8 +265,10 @@ export function createLinkItem(inputs: LinkItemInputs, deps: LinkItemDeps) {
     closePanel();
   }
 
+  /** A code's title may be longer than an entry's: it is cut to the style's limit when it is chosen. */
   function edit_vessoly_link_selected(id: string, title: string) {
-    changeEntry(state.edit_index, { url: `/a/${id}/`, title });
+    const limit = inputs.url_style === 3 ? LIMITS.linkTitleGrid : LIMITS.linkTitle;
+    changeEntry(state.edit_index, { url: `/a/${id}/`, title: [...title].slice(0, limit).join('') });
     closePanel();
   }
 
