@@ -45,6 +45,28 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
 }
 
+/** A finger put on an element and moved right by dx, still down until released. */
+async function touchDrag(page: Page, target: Locator, dx: number): Promise<{ release(): Promise<void> }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  const client = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width / 2;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+  for (let step = 1; step <= 9; step += 1) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: startX + (dx * step) / 9, y }],
+    });
+  }
+  return {
+    async release() {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await client.detach();
+    },
+  };
+}
+
 /** Sets an entry's web address through the link buttons' own sheet and panel, in the link popup. */
 async function setLinkAddress(page: Page, position: number, url: string): Promise<void> {
   const link = page.locator('.link-popup');
@@ -200,6 +222,19 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       const textConfig = page.locator('.text-config');
       await textConfig.waitFor({ state: 'visible' });
       await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+      // The size follows the finger while the slider is dragged, and stays when it is let go.
+      const size = textConfig.locator('.text-config__size');
+      expect(await size.textContent()).toBe('18');
+      const handle = textConfig.locator('.van-slider__button-wrapper');
+      const before = (await handle.boundingBox())!;
+      const drag = await touchDrag(page, handle, 90);
+      await expect.poll(async () => Number(await size.textContent())).toBeGreaterThan(30);
+      expect((await handle.boundingBox())!.x).toBeGreaterThan(before.x + 60);
+      await shot(page, 'editor-text-size-dragged');
+      const dragged = await size.textContent();
+      await drag.release();
+      await page.waitForTimeout(100);
+      expect(await size.textContent()).toBe(dragged);
       await shot(page, 'editor-text-settings');
       await textConfig.locator('.text-config__color', { hasText: '文字颜色' }).click();
       const colour = page.locator('.color-chooser');

@@ -24,4 +24,17 @@ describe('text settings popup', () => {
       (host.content_list[0].content_data as { config?: unknown }).config,
     );
   });
+
+  it('shows the size live while the slider is dragged, and sets it when the slider is let go', () => {
+    const { host, items } = testHost([item('a', { type: 'text', value: 'A' })]);
+    const popup = useTextConfigPopup(items);
+    popup.open({ content_id: 'a' });
+    for (const size of [20, 33, 41]) popup.slide(size);
+    expect(popup.shownSize()).toBe(41);
+    expect(popup.state.text_config.font_size).toBe(18);
+    popup.setSize(41);
+    expect(popup.shownSize()).toBe(41);
+    popup.confirm();
+    expect((host.content_list[0].content_data as { config?: { font_size: number } }).config?.font_size).toBe(41);
+  });
 });

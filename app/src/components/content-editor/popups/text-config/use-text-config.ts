@@ -21,15 +21,26 @@ export function useTextConfigPopup(items: Pick<EditorItems, 'configure'>) {
     text_config: { ...DEFAULT_TEXT_CONFIG } as TextConfig,
     color_open: false,
     color_target: 'color' as ColorTarget,
+    /** The size under the finger while the slider is dragged; the setting changes when it is let go. */
+    sliding_size: null as number | null,
   });
+
+  /** The size the popup shows: the one being dragged to, else the setting. */
+  const shownSize = () => state.sliding_size ?? state.text_config.font_size;
 
   function open(event: TextConfigRequest): void {
     state.content_id = event.content_id;
+    state.sliding_size = null;
     if (event.config) state.text_config = deepCopy(event.config);
     state.open = true;
   }
 
+  function slide(size: number): void {
+    state.sliding_size = size;
+  }
+
   function setSize(size: number): void {
+    state.sliding_size = null;
     state.text_config.font_size = size;
   }
 
@@ -53,7 +64,7 @@ export function useTextConfigPopup(items: Pick<EditorItems, 'configure'>) {
     items.configure(state.content_id, deepCopy(state.text_config));
   }
 
-  return { state, open, setSize, setAlign, openColor, chooseColor, confirm };
+  return { state, shownSize, open, slide, setSize, setAlign, openColor, chooseColor, confirm };
 }
 
 export type TextConfigModel = ReturnType<typeof useTextConfigPopup>;
