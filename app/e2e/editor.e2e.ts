@@ -677,4 +677,27 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     expect(await guest.locator('.recorder-popup:visible').count()).toBe(0);
     await context.close();
   });
+
+  it('says why nothing is recorded when the microphone is refused', async () => {
+    // The same fake microphone, whose permission prompt this browser answers with "deny".
+    const refusing = await launchBrowser({ args: ['--use-fake-ui-for-media-stream=deny'] });
+    try {
+      const context = await loggedInContext(refusing, token);
+      const page = await context.newPage();
+      await page.goto(ADD_PAGE);
+      await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
+      await addFromMenu(page, '语音');
+      const recorder = page.locator('.recorder-popup');
+      await recorder.waitFor({ state: 'visible' });
+      await recorder.locator('.g-record__main').click();
+      await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('无法录音');
+      await dialogSays(page, '麦克风权限被拒绝,请在浏览器或系统设置中允许使用麦克风后再录音');
+      await shot(page, 'editor-recorder-refused');
+      await confirmDialog(page);
+      expect(await recorder.locator('.g-record__main').getAttribute('data-recording')).toBe('false');
+      expect(await recorder.locator('[data-role="time"]').textContent()).toBe('00:00:00');
+    } finally {
+      await refusing.close();
+    }
+  });
 });
