@@ -45,6 +45,21 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
 }
 
+/** The placeholders of the inputs under root that are wider than their input shows. */
+function placeholdersCutOff(root: Locator): Promise<string[]> {
+  return root.locator('input').evaluateAll((inputs) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    return (inputs as HTMLInputElement[])
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return context.measureText(input.placeholder).width > room;
+      })
+      .map((input) => input.placeholder);
+  });
+}
+
 /** A finger put on an element and moved right by dx, still down until released. */
 async function touchDrag(page: Page, target: Locator, dx: number): Promise<{ release(): Promise<void> }> {
   const box = await target.boundingBox();
@@ -259,6 +274,9 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       const contact = page.locator('.contact-popup');
       await contact.waitFor({ state: 'visible' });
       await expect.poll(() => contact.locator('.contact-popup__field').count()).toBe(2);
+      // Every placeholder is shown whole at 375 px, the phone field's longest among them.
+      expect(await placeholdersCutOff(contact)).toEqual([]);
+      await shot(page, 'editor-contact-empty');
       await contact.locator('.contact-popup__field--phone input').fill('12');
       await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
       await shot(page, 'editor-contact');
