@@ -634,6 +634,29 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await close();
   });
 
+  it('shows every refusal of a page the backend will not store, each naming its row', async () => {
+    const { page, close } = await openEditor();
+    const link = page.locator('.link-popup');
+    // The editor takes any address that begins with the scheme; the backend wants a host after it.
+    for (let made = 0; made < 2; made += 1) {
+      await addFromMenu(page, '链接');
+      await link.locator('.link-popup__template[data-style="1"]').click();
+      await setLinkAddress(page, 0, 'https://');
+      await link.locator('.van-button', { hasText: '确认' }).click();
+      await link.waitFor({ state: 'hidden' });
+    }
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'link', 'link']);
+    await visibleFrame(page).locator('.content-editor__generate').click();
+    await dialogSays(
+      page,
+      '第4项(链接):链接地址须以http://或https://开头\n第5项(链接):链接地址须以http://或https://开头',
+    );
+    await shot(page, 'editor-publish-refused');
+    await confirmDialog(page);
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'link', 'link']);
+    await close();
+  });
+
   it('records from the microphone in the recorder popup and plays it back; a logged-out user is asked to log in', async () => {
     const { page, close } = await openEditor();
     await addFromMenu(page, '语音');

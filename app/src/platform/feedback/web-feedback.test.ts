@@ -93,6 +93,14 @@ describe('modal dialog', () => {
       expect.objectContaining({ showCancelButton: false, confirmButtonText: '知道了' }),
     );
   });
+
+  it('aligns a message of several lines to the left', async () => {
+    vant.showDialog.mockResolvedValue('confirm');
+
+    await createWebFeedback().showModal({ content: '第1项:标题太长\n第3项:链接地址须以http://或https://开头' });
+
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ messageAlign: 'left' }));
+  });
 });
 
 describe('action sheet', () => {

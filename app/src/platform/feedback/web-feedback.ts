@@ -46,9 +46,12 @@ export function createWebFeedback(): ScreenFeedback {
 
     async showModal(options): Promise<ModalAnswer> {
       try {
+        const message = options.content ?? '';
         await showDialog({
           title: options.title,
-          message: options.content ?? '',
+          message,
+          // A list of messages, one per line, reads down its left edge.
+          ...(message.includes('\n') ? { messageAlign: 'left' as const } : {}),
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
