@@ -232,6 +232,12 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       const textRow = rows(page).nth(5);
       await textRow.locator('textarea').fill('欢迎扫码'.repeat(100));
       expect([...(await textRow.locator('textarea').inputValue())].length).toBe(300);
+      // The field grows with its text: all of it shows, none hides behind a scroll.
+      const fieldSize = await textRow
+        .locator('textarea')
+        .evaluate((area) => ({ shown: area.clientHeight, text: area.scrollHeight }));
+      expect(fieldSize.shown).toBeGreaterThan(150);
+      expect(fieldSize.text).toBeLessThanOrEqual(fieldSize.shown + 1);
       await textRow.locator('textarea').blur();
       await textRow.locator('.content-row__settings').click();
       const textConfig = page.locator('.text-config');
