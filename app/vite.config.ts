@@ -109,11 +109,24 @@ export default defineConfig({
   plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins)],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
+  // Module workers split like the app: the styling worker's first picture does not wait for the
+  // decoder its scan check fetches afterwards.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // The app, and the scan page's own small script (see scanPageRenderer above).
-    rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
+    rollupOptions: {
+      // The app, and the scan page's own small script (see scanPageRenderer above).
+      input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+      // The renderer and its encoder do nothing when imported: a page that needs only the template
+      // table or toUtf8 from them leaves the drawing code to the worker that draws.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]packages[\\/]qr-renderer[\\/]src[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     port: 5173,

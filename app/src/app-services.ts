@@ -1,6 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
 
-import { createRequestChannel, createServiceApi, type RequestChannel, type ServiceApi } from './api';
+// Straight from their modules: the catalogue's barrel also carries the login signing, which the
+// home tab does not need.
+import { createRequestChannel, type RequestChannel } from './api/request-channel';
+import { createServiceApi, type ServiceApi } from './api/service-api';
 import type { Navigator } from './app-shell/navigator-types';
 import { BACKEND_BASE_URL } from './app-shell/settings';
 import { createWebPlatform } from './platform';

@@ -108,6 +108,7 @@ describe('action sheet', () => {
 
   it('resolves with the index of the tapped item', async () => {
     const pending = createWebFeedback().showActionSheet(options);
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull());
     await nextTick();
 
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item');
@@ -122,6 +123,7 @@ describe('action sheet', () => {
     ['the overlay', '.van-overlay'],
   ])('fails when closed with %s', async (_case, selector) => {
     const pending = createWebFeedback().showActionSheet(options);
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
     await nextTick();
 
     document.querySelector<HTMLElement>(selector)?.click();
@@ -131,17 +133,18 @@ describe('action sheet', () => {
 });
 
 describe('top banner', () => {
-  it('shows a notify for 3000 ms by default and closes it on demand', () => {
+  it('shows a notify for 3000 ms by default and closes it on demand', async () => {
     const feedback = createWebFeedback();
 
     feedback.showBanner({ message: '清理成功,已为您腾出 1MB 空间', type: 'success' });
     feedback.hideBanner();
 
+    await vi.waitFor(() => expect(vant.closeNotify).toHaveBeenCalledOnce());
     expect(vant.showNotify).toHaveBeenCalledWith({
       message: '清理成功,已为您腾出 1MB 空间',
       type: 'success',
       duration: 3000,
     });
-    expect(vant.closeNotify).toHaveBeenCalledOnce();
+    expect(vant.showNotify.mock.invocationCallOrder[0]).toBeLessThan(vant.closeNotify.mock.invocationCallOrder[0]);
   });
 });

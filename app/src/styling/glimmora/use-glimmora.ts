@@ -13,7 +13,6 @@ import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
 import { createColourPickerGroup } from '../color-picker/picker-group';
-import { BUILTIN_PICTURES } from './builtin-pictures';
 import { copyOf, plainStyle, sameValue, type ColourRecord, type GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
 
@@ -71,7 +70,6 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     myborder: borderlist[0],
     loop: true,
     time: undefined as ReturnType<typeof setTimeout> | undefined,
-    imginfo: BUILTIN_PICTURES,
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
