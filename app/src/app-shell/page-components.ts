@@ -26,50 +26,63 @@ const PAGE_CHUNKS: Record<PageRoute, () => Promise<PageModule>> = {
   [PAGE_ROUTES.sub_content_edit]: () => import('../sub_pages/sub_content_edit/sub_content_edit.vue'),
 };
 
-const loading = new Map<string, Promise<Component>>();
-
-// The first request for a page starts its download, later ones share it. A failed download is
-// forgotten so the next navigation tries again.
-export function loadPageComponent(route: string): Promise<Component> {
-  const key = findPage(route)?.route;
-  const chunk = key ? PAGE_CHUNKS[key as PageRoute] : undefined;
-  if (!key || !chunk) return Promise.reject(new Error(`no component for ${route}`));
-  let page = loading.get(key);
-  if (!page) {
-    page = chunk().then(
-      (module) => module.default,
-      (error: unknown) => {
-        loading.delete(key);
-        throw error;
-      },
-    );
-    loading.set(key, page);
-  }
-  return page;
+export interface PageLoader {
+  /** The page's component, fetched on the first request and shared by later ones. */
+  load(route: string): Promise<Component>;
+  /** Fetches the pages likely to come next from `route`, one after another, while the app is idle. */
+  preloadNext(route: string): void;
 }
 
-export interface IdleScheduler {
-  (work: () => void): void;
-}
+export type IdleScheduler = (work: () => void) => void;
 
 const whenIdle: IdleScheduler = (work) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
   else setTimeout(work, 200);
 };
 
-/**
- * Fetches the pages likely to come next from `route` once the app is idle, one after another, so
- * they never compete with what the user is looking at. Failures stay quiet: the page is asked for
- * again when it is opened.
- */
-export function preloadNextPages(route: string, idle: IdleScheduler = whenIdle): void {
-  const next = [...(findPage(route)?.next ?? [])];
-  const step = () => {
-    const target = next.shift();
-    if (!target) return;
-    void loadPageComponent(target)
-      .catch(() => undefined)
-      .then(() => idle(step));
-  };
-  idle(step);
+export function createPageLoader(
+  chunks: Partial<Record<string, () => Promise<PageModule>>>,
+  idle: IdleScheduler = whenIdle,
+): PageLoader {
+  const loading = new Map<string, Promise<Component>>();
+
+  // A failed download is forgotten so the next navigation tries again.
+  function load(route: string): Promise<Component> {
+    const key = findPage(route)?.route;
+    const chunk = key ? chunks[key] : undefined;
+    if (!key || !chunk) return Promise.reject(new Error(`no component for ${route}`));
+    let page = loading.get(key);
+    if (!page) {
+      page = chunk().then(
+        (module) => module.default,
+        (error: unknown) => {
+          loading.delete(key);
+          throw error;
+        },
+      );
+      loading.set(key, page);
+    }
+    return page;
+  }
+
+  // One at a time, each when the app is idle again, so they never compete with what the user is
+  // looking at. Failures stay quiet: the page is asked for again when it is opened.
+  function preloadNext(route: string): void {
+    const next = [...(findPage(route)?.next ?? [])];
+    const step = () => {
+      const target = next.shift();
+      if (!target) return;
+      void load(target)
+        .catch(() => undefined)
+        .then(() => idle(step));
+    };
+    idle(step);
+  }
+
+  return { load, preloadNext };
 }
+
+const pages = createPageLoader(PAGE_CHUNKS);
+
+export const loadPageComponent = (route: string) => pages.load(route);
+export const preloadNextPages = (route: string) => pages.preloadNext(route);

@@ -13,7 +13,7 @@ export interface PageDefinition {
   tab?: 1 | 2 | 3;
   disableScroll?: boolean;
   /** The pages a user most likely opens from this one, fetched while the app is idle. */
-  next?: readonly string[];
+  next?: readonly PageRoute[];
 }
 
 export const PAGE_ROUTES = {
