@@ -264,6 +264,10 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.locator('.glimmora-popup .glimmora__tile').nth(5).click();
     picture = await shownPicture(page, picture);
     await page.waitForTimeout(POPUP_SLIDE_MS);
+    // Four logos a row, each a tile of its own size, whichever tab fetched the popup.
+    const logoTile = (await page.locator('.glimmora-popup .glimmora__tile').first().boundingBox())!;
+    expect(logoTile.width).toBeLessThan(PHONE.viewport.width / 4);
+    expect(logoTile.height).toBeCloseTo(logoTile.width, 0);
     await screenshot(page, 'styling-popup-logos');
     await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
     await page.waitForTimeout(POPUP_SLIDE_MS);
