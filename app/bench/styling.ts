@@ -40,11 +40,13 @@ async function main(): Promise<void> {
       >;
       const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'vessoly-services')!;
       const opened = await provides[key].navigator.navigateTo('/sub_pages/qrcode/qrcode');
-      opened.value.eventChannel.emit('qr_text_content', 'https://vessoly.example/a/2048/');
+      opened.value.eventChannel.emit('qr_text_content', { text_content: 'https://vessoly.example/a/2048/' });
     });
     await page.waitForSelector('canvas.glimmora__image[data-drawn]');
     await page.getByRole('button', { name: '二维码美化' }).click();
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
+    // The tab comes with its own chunk.
+    await page.locator('.glimmora__chip').first().waitFor();
     const worker = await workerSeen;
     await worker.evaluate((name) => performance.clearMeasures(name), DRAW_MEASURE);
 
