@@ -138,7 +138,8 @@ describe('a long page in a mounted editor', () => {
     await nextTick();
     const shown = () => wrapper.findAll('.content-row').length;
     expect(shown()).toBe(FIRST_ROWS);
-    await vi.waitFor(() => expect(shown()).toBe(60));
+    // Batches follow one another in tasks of their own; a busy machine only makes them slower.
+    await vi.waitFor(() => expect(shown()).toBe(60), { timeout: 10_000 });
     expect(
       wrapper.findAll('.content-row textarea').map((field) => (field.element as HTMLTextAreaElement).value),
     ).toEqual(texts.map((item) => item.content_data.value));

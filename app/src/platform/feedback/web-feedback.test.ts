@@ -13,6 +13,9 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<Record<str
 
 const { createWebFeedback } = await import('./web-feedback');
 
+// The action sheet and the banner are fetched on first use; a busy machine may take its time.
+const LOADED = { timeout: 10_000 };
+
 afterEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = '';
@@ -108,7 +111,7 @@ describe('action sheet', () => {
 
   it('resolves with the index of the tapped item', async () => {
     const pending = createWebFeedback().showActionSheet(options);
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), LOADED);
     await nextTick();
 
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item');
@@ -123,7 +126,7 @@ describe('action sheet', () => {
     ['the overlay', '.van-overlay'],
   ])('fails when closed with %s', async (_case, selector) => {
     const pending = createWebFeedback().showActionSheet(options);
-    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), LOADED);
     await nextTick();
 
     document.querySelector<HTMLElement>(selector)?.click();
@@ -139,7 +142,7 @@ describe('top banner', () => {
     feedback.showBanner({ message: '清理成功,已为您腾出 1MB 空间', type: 'success' });
     feedback.hideBanner();
 
-    await vi.waitFor(() => expect(vant.closeNotify).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(vant.closeNotify).toHaveBeenCalledOnce(), LOADED);
     expect(vant.showNotify).toHaveBeenCalledWith({
       message: '清理成功,已为您腾出 1MB 空间',
       type: 'success',

@@ -69,7 +69,7 @@ describe('styling bridge', () => {
     expect(exports()).toEqual([draws()[0].id]);
     reply({ type: 'png', id: draws()[0].id, png: new Blob(['A'], { type: 'image/png' }) });
     // The PNG is read into a data URL asynchronously, however long a busy machine takes.
-    await vi.waitFor(() => expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]));
+    await vi.waitFor(() => expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]), { timeout: 10_000 });
 
     bridge.draw({ data: 'b' });
     bridge.save();
