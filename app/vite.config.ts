@@ -142,15 +142,27 @@ const plugins = () => [
 export default defineConfig({
   base: '/',
   plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
-  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back).
-  worker: { plugins: () => [noCdnFallbacks()] },
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
+  // Module workers split like the app: the styling worker's first picture does not wait for the
+  // decoder its scan check fetches afterwards. Workers are bundled apart and need the CDN cuts too
+  // (the styling worker reads codes back).
+  worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // The app, and the scan page's own small script (see scanPageRenderer above).
-    rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
+    rollupOptions: {
+      // The app, and the scan page's own small script (see scanPageRenderer above).
+      input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+      // The renderer and its encoder do nothing when imported: a page that needs only the template
+      // table or toUtf8 from them leaves the drawing code to the worker that draws.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]packages[\\/]qr-renderer[\\/]src[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     port: 5173,

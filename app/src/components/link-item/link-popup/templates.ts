@@ -42,6 +42,7 @@ export const link_style_choose_list: readonly LinkTemplate[] = [
 ];
 
 export const LINK_TEXTS = {
+  warmTitle: '温馨提示',
   noLinks: '您还没有设置链接,请点击链接内容后设置链接',
   entryWithoutLink: (position: number, title: string) =>
     `第 ${position} 项,[${title}]未设置链接,请点击该链接内容后设置链接`,

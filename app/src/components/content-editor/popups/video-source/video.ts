@@ -1,6 +1,6 @@
 import { LIMITS, type VideoValue } from '@vessoly/content';
 
-import type { PickedVideo, VideoPickFailureReason } from '../../platform/video-picker/types';
+import type { PickedVideo, VideoPickFailureReason } from '../../../../platform/video-picker/types';
 
 export const VIDEO_TEXTS = {
   tooLarge: '单个视频不能超过1G,如需上传大视频,可在PC端登录Vessoly网站进行操作',

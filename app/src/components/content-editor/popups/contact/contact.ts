@@ -21,6 +21,7 @@ const FIELD_KINDS: Record<ContactEntryType, Omit<ContactField, 'type' | 'value'>
 };
 
 export const CONTACT_TEXTS = {
+  tooManyTitle: '温馨提示',
   tooMany: '最多添加5项联系方式,您可以点击右侧垃圾桶图标删除一些后再添加',
   phoneTooShort: '电话号码长度太短,请输入正确的电话号码',
   badEmail: '电子邮箱地址格式错误,请输入一个正确的电子邮箱',
