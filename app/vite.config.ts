@@ -132,6 +132,12 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
   };
 }
 
+// What the scan page draws with, as one chunk: the editor and the picture popup share parts of it,
+// which would otherwise split it into several scripts and style sheets a scan waits for. The map
+// library stays behind its dynamic import.
+const CONTENT_VIEW_PARTS =
+  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)|[\\/]packages[\\/]content[\\/]src[\\/]validate\.ts$/;
+
 const plugins = () => [
   noCdnFallbacks(),
   vue(),
@@ -154,6 +160,19 @@ export default defineConfig({
     rollupOptions: {
       // The app, and the scan page's own small script (see scanPageRenderer above).
       input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The content renderer travels whole: the scan page fetches it as one script and one
+            // style sheet, though the editor and the picture popup share some of its parts.
+            {
+              name: 'content-view',
+              test: (id: string) => CONTENT_VIEW_PARTS.test(id) && !id.includes('leaflet-map'),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       // The renderer and its encoder do nothing when imported: a page that needs only the template
       // table or toUtf8 from them leaves the drawing code to the worker that draws.
       treeshake: {
