@@ -14,6 +14,7 @@ const OPEN = [
   /^\/help\//,
   /^\/img\//,
   /^\/api\/app_version\/$/,
+  /^\/(healthz|readyz)$/,
 ];
 
 // Inputs that would each be refused as bad input, were the token checked after them.

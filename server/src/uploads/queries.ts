@@ -2,7 +2,7 @@ import type { StoredContent } from '@vessoly/content';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UploadsTable } from '../db/schema.ts';
-import { contentUploadIds } from './content-media.ts';
+import { contentUploadIds } from './content-uploads.ts';
 
 export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & {
   media_state: string;
