@@ -49,7 +49,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsProvider;
   oneTap?: OneTapVerifier | null;
-  logger?: boolean;
+  /** true: log to the output; a stream: log lines there (tests read what was logged). */
+  logger?: boolean | { write(line: string): void };
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -70,7 +71,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const app = Fastify({
-    logger: options.logger === true ? { level: settings.logLevel } : false,
+    logger:
+      options.logger === true
+        ? { level: settings.logLevel }
+        : options.logger
+          ? { level: settings.logLevel, stream: options.logger }
+          : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     ajv: {
@@ -121,7 +127,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: {
       smsCodes: shared.rateLimiter('sms-codes', ADDRESS_LIMITS.smsCodes.limit, ADDRESS_LIMITS.smsCodes.windowMs),
       logins: shared.rateLimiter('logins', ADDRESS_LIMITS.logins.limit, ADDRESS_LIMITS.logins.windowMs),
-      launchLogs: shared.rateLimiter('launch-logs', ADDRESS_LIMITS.launchLogs.limit, ADDRESS_LIMITS.launchLogs.windowMs),
+      launchLogs: shared.rateLimiter(
+        'launch-logs',
+        ADDRESS_LIMITS.launchLogs.limit,
+        ADDRESS_LIMITS.launchLogs.windowMs,
+      ),
     },
     locks,
     shared,

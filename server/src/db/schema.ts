@@ -119,6 +119,9 @@ export interface UploadsTable {
   stored_at: number | null;
   /** 1 when the file lives in the real bucket rather than the storage folder. */
   remote: Generated<number>;
+  /** The instance processing the file, and since when (media/processor.ts). */
+  media_claimed_by: Generated<string | null>;
+  media_claimed_at: Generated<number | null>;
 }
 
 export interface ScanHoursTable {

@@ -206,7 +206,9 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 });
 
 describe('counted scans per client address', () => {
-  const server = useTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3, retryLimitMs: 600_000 } });
+  const server = useTestServer('sqlite', {
+    scans: { flushMs: 1000, countedPerAddressPerMinute: 3, retryLimitMs: 600_000 },
+  });
 
   it('counts at most the set number a minute from one address, served all the same', async () => {
     const id = (await server.request('POST', '/api/articles/', { token: server.token, body: textPage('x') })).body

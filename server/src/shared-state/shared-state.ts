@@ -25,9 +25,7 @@ export function createSharedState(engines: {
   const { redis, postgresLocks, now } = engines;
   return {
     rateLimiter: (name, limit, windowMs) =>
-      redis
-        ? createRedisRateLimiter(redis, name, limit, windowMs, now)
-        : createMemoryRateLimiter(limit, windowMs, now),
+      redis ? createRedisRateLimiter(redis, name, limit, windowMs, now) : createMemoryRateLimiter(limit, windowMs, now),
     repeatFilter: (name, windowMs) =>
       redis ? createRedisRepeatFilter(redis, name, windowMs) : createMemoryRepeatFilter(windowMs),
     lock: (name) => postgresLocks?.lock(name) ?? createMemoryLock(),

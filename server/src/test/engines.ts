@@ -14,6 +14,7 @@ export function engineAvailable(what: string, available: boolean): boolean {
   return false;
 }
 
-export const withRedis = () => engineAvailable('redis-server (Debian package redis-server)', hasProgram('redis-server'));
+export const withRedis = () =>
+  engineAvailable('redis-server (Debian package redis-server)', hasProgram('redis-server'));
 export const withPostgres = () => engineAvailable('PostgreSQL (set TEST_DATABASE_URL)', TEST_DATABASE_URL !== '');
 export const withHaproxy = () => engineAvailable('haproxy (Debian package haproxy)', hasProgram('haproxy'));
