@@ -53,6 +53,8 @@ type Step = 'address' | 'device' | 'cap';
 
 interface Waiting {
   visit: ScanVisit;
+  /** Names the visit to the repeat filter, so a retry is not taken for a repeat of itself. */
+  attempt: string;
   deviceId: string;
   issued: boolean;
   at: number;
@@ -92,11 +94,11 @@ export function createScanCounting(deps: {
   async function decide(scan: Waiting): Promise<boolean> {
     const { visit } = scan;
     if (scan.step === 'address') {
-      if (!(await repeats.firstIn(addressKey(visit), scan.at))) return false;
+      if (!(await repeats.firstIn(addressKey(visit), scan.at, scan.attempt))) return false;
       scan.step = 'device';
     }
     if (scan.step === 'device') {
-      const first = await repeats.firstIn(deviceKey(visit.articleId, scan.deviceId), scan.at);
+      const first = await repeats.firstIn(deviceKey(visit.articleId, scan.deviceId), scan.at, scan.attempt);
       // A cookie given now comes back with the next visit: that visit is the same device, so the
       // cookie is remembered whatever the answer. For a known cookie the answer is the decision.
       if (!first && !scan.issued) return false;
@@ -162,7 +164,14 @@ export function createScanCounting(deps: {
           ? `${DEVICE_COOKIE}=${deviceId}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`
           : null;
       if (visit.method !== 'GET' || isAutomated(visit.userAgent)) return { outcome: 'not counted', setCookie };
-      const scan: Waiting = { visit, deviceId, issued: known === null, at: now(), step: known ? 'device' : 'address' };
+      const scan: Waiting = {
+        visit,
+        attempt: randomText(12),
+        deviceId,
+        issued: known === null,
+        at: now(),
+        step: known ? 'device' : 'address',
+      };
       try {
         return { outcome: (await decide(scan)) ? 'counted' : 'not counted', setCookie };
       } catch {

@@ -153,7 +153,7 @@ describe.each(LIMITERS)('rate limiter (%s)', (_name, make) => {
   });
 });
 
-describe.each(FILTERS)('repeat filter (%s)', (_name, make) => {
+describe.each(FILTERS)('repeat filter (%s)', (name, make) => {
   it('lets a key through once for the window, then again', async () => {
     const [a, b] = await make(clock());
     const start = 1_750_000_000_000;
@@ -171,6 +171,16 @@ describe.each(FILTERS)('repeat filter (%s)', (_name, make) => {
     const start = 1_750_000_000_000;
     await a.firstIn('phone', start);
     expect(await b.firstIn('phone', start - 10 * WINDOW_MS)).toBe(false);
+  });
+
+  it.runIf(name !== 'memory')('lets a retried attempt through again, and no other', async () => {
+    const [a, b] = await make(clock());
+    expect([
+      await a.firstIn('phone', 5000, 'visit-1'),
+      await b.firstIn('phone', 5000, 'visit-1'),
+      await b.firstIn('phone', 5000, 'visit-2'),
+      await a.firstIn('phone', 6000),
+    ]).toEqual([true, true, false, false]);
   });
 
   it('lets one of many simultaneous first visits through', async () => {

@@ -9,8 +9,10 @@ import type { RateLimiter, Reachable, RepeatFilter } from './types.ts';
 // Redis readable by whoever can read Redis.
 
 // While Redis is away a decision fails at once rather than waiting in a queue: the caller decides
-// what to do meanwhile (scan counts wait and are retried, logins are refused).
-const COMMAND_TIMEOUT_MS = 500;
+// what to do meanwhile (scan counts wait and are retried, logins are refused). A Redis that is there
+// but does not answer fails a decision after this long; under a burst the answer itself can take a
+// good part of a second to be read, so it is not shorter.
+const COMMAND_TIMEOUT_MS = 1500;
 const CONNECT_TIMEOUT_MS = 2000;
 const LONGEST_RECONNECT_PAUSE_MS = 2000;
 const PING_TIMEOUT_MS = 500;
@@ -38,11 +40,19 @@ end
 if redis.call('HINCRBY', KEYS[1], 'c', 1) <= tonumber(ARGV[3]) then return 1 end
 return 0`;
 
-/** The time a key was last let through; a key seen within the window is a repeat. */
+/**
+ * The time a key was let through and the attempt that was; a key seen within the window is a
+ * repeat, unless it is the same attempt asking again.
+ */
 const REPEAT_SCRIPT = `
+local mark = ARGV[1] .. ' ' .. ARGV[3]
 local seen = redis.call('GET', KEYS[1])
-if seen and tonumber(ARGV[1]) - tonumber(seen) < tonumber(ARGV[2]) then return 0 end
-redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+if seen then
+  if ARGV[3] ~= '' and seen == mark then return 1 end
+  local at = tonumber(string.match(seen, '^%S+'))
+  if at and tonumber(ARGV[1]) - at < tonumber(ARGV[2]) then return 0 end
+end
+redis.call('SET', KEYS[1], mark, 'PX', ARGV[2])
 return 1`;
 
 type ScriptCall = (key: string, ...args: (string | number)[]) => Promise<number>;
@@ -130,8 +140,8 @@ export function createRedisRepeatFilter(connection: RedisConnection, name: strin
   const firstIn = script(connection, 'vesFirstIn');
   const keyPrefix = `${connection.prefix}seen:${name}:`;
   return {
-    async firstIn(key, now) {
-      return (await firstIn(keyPrefix + digest(key), now, windowMs)) === 1;
+    async firstIn(key, now, attempt = '') {
+      return (await firstIn(keyPrefix + digest(key), now, windowMs, attempt)) === 1;
     },
   };
 }

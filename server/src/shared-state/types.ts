@@ -4,16 +4,22 @@
 // and a failure (Redis or the database away) rejects rather than guessing an answer.
 
 export interface RateLimiter {
-  /** Counts one event for the key; false when the key has used up its window. */
+  /**
+   * Counts one event for the key; false when the key has used up its window. An event tried again
+   * after a lost answer may be counted twice: limits err on the strict side.
+   */
   hit(key: string): Promise<boolean>;
 }
 
 export interface RepeatFilter {
   /**
    * True when the key has not been let through within the window before `now` (milliseconds); a
-   * key let through is remembered from `now`.
+   * key let through is remembered from `now`. A caller that may ask again about the same event (a
+   * retry after an answer lost on the way from Redis) names it by `attempt`: asked again with the
+   * same attempt, a shared filter that let it through answers true again instead of calling it a
+   * repeat of itself. (An answer from memory is never lost, so the memory filter needs no attempt.)
    */
-  firstIn(key: string, now: number): Promise<boolean>;
+  firstIn(key: string, now: number, attempt?: string): Promise<boolean>;
 }
 
 export interface KeyedLock {
