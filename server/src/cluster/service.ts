@@ -37,13 +37,16 @@ export function startService(
   name: string,
   command: string,
   args: string[],
-  options: SpawnOptions & { keepOutput?: number } = {},
+  options: SpawnOptions & { keepOutput?: number; onOutput?: (text: string) => void } = {},
 ): Service {
-  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  const { keepOutput: _keep, onOutput: _onOutput, ...spawnOptions } = options;
+  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
   let output = '';
   const keep = options.keepOutput ?? 64 * 1024;
   const gather = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-keep);
+    const text = chunk.toString();
+    output = (output + text).slice(-keep);
+    options.onOutput?.(text);
   };
   child.stdout?.on('data', gather);
   child.stderr?.on('data', gather);
