@@ -1,24 +1,14 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withPostgres } from '../test/engines.ts';
-import { DIALECTS, freshPhone, type Json, startTestServer, type TestServer } from '../test/harness.ts';
+import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
 import { logLines } from '../test/log-lines.ts';
+import { toInstance } from '../test/other-instance.ts';
 import { findUpload } from '../uploads/queries.ts';
 import { askUploads, MP4_BYTES, PNG_BYTES, postPicture, putMedia } from './test-client.ts';
 
 // Several instances on one database and one storage folder: any of them finishes an upload another
 // granted and serves what another stored; quota and clean-up hold across them.
-
-/** The same permission, sent to another instance. */
-function toInstance(auth: Json, url: string): Json {
-  if (auth.host) return { ...auth, host: `${url}/oss/` };
-  const address = JSON.parse(Buffer.from(auth.UploadAddress, 'base64').toString('utf8'));
-  const endpoint = new URL(address.Endpoint);
-  const target = new URL(url);
-  endpoint.host = target.host;
-  address.Endpoint = endpoint.href.replace(/\/$/, '');
-  return { ...auth, UploadAddress: Buffer.from(JSON.stringify(address)).toString('base64') };
-}
 
 describe.runIf(withPostgres())('shared media and storage locks across instances', () => {
   let a: TestServer;
