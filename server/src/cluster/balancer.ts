@@ -48,7 +48,10 @@ backend instances
     balance roundrobin
     option httpchk GET /readyz
     http-check expect status 200
-    default-server inter 300ms fastinter 200ms downinter 500ms fall 2 rise 2
+    # A busy instance answers its check late, not never: were the check's time-out as short as its
+    # interval, the busiest instance would be taken out and its load put on the others.
+    timeout check 2s
+    default-server inter 1s fastinter 250ms downinter 500ms fall 3 rise 2
 ${instancePorts.map((instancePort, i) => `    server instance${i + 1} 127.0.0.1:${instancePort} check`).join('\n')}
 `;
 }

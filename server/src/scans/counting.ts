@@ -9,8 +9,10 @@ import { isAutomated } from './dedupe.ts';
 // code within the repeat window, told apart by its device cookie or, without one, by client address
 // and user agent (else a client that drops cookies would be a new device every time); and at most
 // so many counted scans per client address a minute. The repeat filter and the per-address limit
-// may live in Redis; while it is away the page is served at once and its scan waits here to be
-// decided, for a bounded time, after which the waiting scans are logged as lost, with their number.
+// may live in Redis. A page does not wait for its scan to be decided (two round trips to Redis would
+// add to every page what a phone never needs to wait for); a caller that must act after counting
+// awaits the decision. While Redis is away the scan waits here to be decided, for a bounded time,
+// after which the waiting scans are logged as lost, with their number.
 
 export const DEVICE_COOKIE = 'vs_device';
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9]{22}$/;
@@ -32,16 +34,21 @@ export interface ScanVisit {
   cookieHeader: string | undefined;
 }
 
+/** 'later' while the shared state is unreachable: the scan waits to be decided. */
+export type ScanOutcome = 'counted' | 'not counted' | 'later';
+
 export interface CountedVisit {
-  /** 'later' while the shared state is unreachable: the scan waits to be decided. */
-  outcome: 'counted' | 'not counted' | 'later';
-  /** A Set-Cookie value for a device seen for the first time, or null. */
+  /** A Set-Cookie value for a device seen for the first time, or null; known at once. */
   setCookie: string | null;
+  /** Settles once the visit is decided (and, when it counts, gathered); never fails. */
+  decided: Promise<ScanOutcome>;
 }
 
 export interface ScanCounting {
-  /** Decides whether the visit counts and gathers it; never fails. */
-  count(visit: ScanVisit): Promise<CountedVisit>;
+  /** Starts deciding whether the visit counts; answers the device cookie at once. */
+  count(visit: ScanVisit): CountedVisit;
+  /** Resolves once the visits asked about so far are decided or waiting; for tests and benchmarks. */
+  settled(): Promise<void>;
   /** Scans waiting for the shared state to come back. */
   waiting(): number;
   /** Decides what still waits, as far as the shared state answers, then lets the counter write. */
@@ -86,6 +93,7 @@ export function createScanCounting(deps: {
   let waiting: Waiting[] = [];
   let retrying: Promise<void> | null = null;
   let overflow = 0;
+  const deciding = new Set<Promise<ScanOutcome>>();
 
   const deviceKey = (articleId: string, device: string) => `d\n${articleId}\n${device}`;
   const addressKey = (visit: ScanVisit) => `a\n${visit.articleId}\n${visit.clientAddress}\n${visit.userAgent ?? ''}`;
@@ -155,15 +163,25 @@ export function createScanCounting(deps: {
   }, RETRY_EVERY_MS);
   timer.unref();
 
+  async function firstDecision(scan: Waiting): Promise<ScanOutcome> {
+    try {
+      return (await decide(scan)) ? 'counted' : 'not counted';
+    } catch {
+      wait(scan);
+      return 'later';
+    }
+  }
+
   return {
-    async count(visit) {
+    count(visit) {
       const known = deviceIdOf(visit.cookieHeader);
       const deviceId = known ?? randomText(22);
       const setCookie =
         known === null
           ? `${DEVICE_COOKIE}=${deviceId}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`
           : null;
-      if (visit.method !== 'GET' || isAutomated(visit.userAgent)) return { outcome: 'not counted', setCookie };
+      if (visit.method !== 'GET' || isAutomated(visit.userAgent))
+        return { setCookie, decided: Promise.resolve('not counted') };
       const scan: Waiting = {
         visit,
         attempt: randomText(12),
@@ -172,15 +190,18 @@ export function createScanCounting(deps: {
         at: now(),
         step: known ? 'device' : 'address',
       };
-      try {
-        return { outcome: (await decide(scan)) ? 'counted' : 'not counted', setCookie };
-      } catch {
-        wait(scan);
-        return { outcome: 'later', setCookie };
-      }
+      const decided = firstDecision(scan);
+      deciding.add(decided);
+      void decided.then(() => deciding.delete(decided));
+      return { setCookie, decided };
+    },
+    async settled() {
+      await Promise.all(deciding);
     },
     waiting: () => waiting.length,
     async close() {
+      // The server takes no requests any more: decide the last visits, then what still waits.
+      await Promise.all(deciding);
       clearInterval(timer);
       await retrying;
       await retry();

@@ -40,7 +40,8 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       article.content === null ? null : (JSON.parse(article.content) as StoredContent),
     );
 
-    const { setCookie } = await ctx.scanCounting.count({
+    // The page does not wait for its scan to be decided (scans/counting.ts).
+    const { setCookie } = ctx.scanCounting.count({
       articleId: id,
       accountId: article.accountId,
       trafficBytes: view.refer_total_size,

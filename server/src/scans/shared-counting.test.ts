@@ -63,6 +63,7 @@ describe.runIf(withPostgres() && withRedis())('scan counting across instances on
     });
   async function viewTimes(id: string): Promise<number> {
     // A decision slow under load waits to be tried again; it counts all the same.
+    await Promise.all([a.ctx.scanCounting.settled(), b.ctx.scanCounting.settled()]);
     await waitFor(async () => a.ctx.scanCounting.waiting() + b.ctx.scanCounting.waiting() === 0);
     await Promise.all([a.ctx.scans.flush(), b.ctx.scans.flush()]);
     return (await a.request('GET', `/api/articles/${id}/`, { token })).body.view_times as number;
@@ -108,6 +109,7 @@ describe.runIf(withPostgres() && withRedis())('scan counting across instances on
     await waitFor(async () => (await fetch(`${a.url}/readyz`)).status === 503);
     expect(await (await fetch(`${b.url}/readyz`)).json()).toMatchObject({ ready: false, redis: 'unreachable' });
     await load;
+    await Promise.all([a.ctx.scanCounting.settled(), b.ctx.scanCounting.settled()]);
     expect(a.ctx.scanCounting.waiting() + b.ctx.scanCounting.waiting()).toBeGreaterThan(0);
 
     await redis.restart();
