@@ -250,9 +250,7 @@ let served = 0;
 let stop = false;
 const started = Date.now();
 const loops = Array.from({ length: 8 }, async () => {
-  let device = 0;
   while (!stop) {
-    device += 1;
     try {
       const answer = await client.get(`${victim.url}/a/${killedId}/`, {
         'user-agent': PHONE_AGENT,
