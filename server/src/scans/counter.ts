@@ -72,8 +72,14 @@ export function createScanCounter(
 
   async function write(batch: Map<string, Gathered>): Promise<void> {
     const traffic = new Map<string, number>();
+    // Rows are written in one order on every instance (by account, then code, then hour), so two
+    // instances writing their batches at the same moment wait for each other rather than deadlock.
+    const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const entries = [...batch].sort(
+      ([articleA, a], [articleB, b]) => byKey(a.accountId, b.accountId) || byKey(articleA, articleB),
+    );
     await db.transaction().execute(async (trx) => {
-      for (const [articleId, entry] of batch) {
+      for (const [articleId, entry] of entries) {
         await trx
           .updateTable('articles')
           .set({
@@ -82,7 +88,7 @@ export function createScanCounter(
           })
           .where('id', '=', articleId)
           .execute();
-        for (const [bucket, value] of entry.buckets) {
+        for (const [bucket, value] of [...entry.buckets].sort(([a], [b]) => byKey(a, b))) {
           await trx
             .insertInto('scan_hours')
             .values({

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PHONE_AGENT } from '../storage/test-client.ts';
 import { withPostgres, withRedis } from '../test/engines.ts';
-import { freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { freshPhone, signOf, startTestServer, type TestServer } from '../test/harness.ts';
+import { ACCOUNT_MESSAGES } from '../accounts/routes.ts';
 import { logLines } from '../test/log-lines.ts';
 import { startTestRedis, type TestRedis } from '../test/redis.ts';
 import { DEVICE_COOKIE } from './counting.ts';
@@ -121,7 +122,7 @@ describe.runIf(withPostgres() && withRedis())('scan counting across instances on
   });
 });
 
-describe.runIf(withRedis())('scans waiting for Redis longer than the retry limit', () => {
+describe.runIf(withRedis())('one server whose Redis goes away', () => {
   const log = logLines();
   let redis: TestRedis;
   let server: TestServer;
@@ -142,7 +143,7 @@ describe.runIf(withRedis())('scans waiting for Redis longer than the retry limit
     await redis?.close();
   });
 
-  it('are logged as lost with their number, and the page was served all the same', async () => {
+  it('logs the scans that waited longer than the retry limit as lost, with their number', async () => {
     const token = await server.login(freshPhone());
     const id = (await server.request('POST', '/api/articles/', { token, body: textPage })).body.id as string;
     await redis.stop('SIGKILL');
@@ -159,5 +160,24 @@ describe.runIf(withRedis())('scans waiting for Redis longer than the retry limit
     await redis.restart();
     await server.ctx.scans.flush();
     expect((await server.request('GET', `/api/articles/${id}/`, { token })).body.view_times).toBe(0);
+  });
+
+  it('refuses code requests and logins with a passing fault rather than letting them go unlimited', async () => {
+    await redis.stop('SIGKILL');
+    try {
+      const phone = freshPhone();
+      const answers = await Promise.all([
+        server.request('POST', '/userinfo/api/app_login_sms_code/', { body: { phone, sign: signOf(phone) } }),
+        server.request('POST', '/userinfo/api/phone_no_login/', { body: { phone, code: '123456', app_type: 5 } }),
+      ]);
+      expect(answers.map((answer) => [answer.status, answer.body])).toEqual([
+        [503, { ok: false, msg: ACCOUNT_MESSAGES.busy }],
+        [503, { ok: false, msg: ACCOUNT_MESSAGES.busy }],
+      ]);
+      expect(server.sentCodes.filter((sent) => sent.phone === phone)).toEqual([]);
+    } finally {
+      await redis.restart();
+    }
+    await waitFor(async () => (await fetch(`${server.url}/readyz`)).status === 200);
   });
 });
