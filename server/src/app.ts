@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ADDRESS_LIMITS } from './accounts/limits.ts';
+import { createAddressLimits } from './accounts/limits.ts';
 import { accountRoutes, loginRoutes } from './accounts/routes.ts';
 import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { appVersionRoutes } from './app-version/routes.ts';
@@ -124,15 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       retryLimitMs: settings.scans.retryLimitMs,
       log,
     }),
-    limits: {
-      smsCodes: shared.rateLimiter('sms-codes', ADDRESS_LIMITS.smsCodes.limit, ADDRESS_LIMITS.smsCodes.windowMs),
-      logins: shared.rateLimiter('logins', ADDRESS_LIMITS.logins.limit, ADDRESS_LIMITS.logins.windowMs),
-      launchLogs: shared.rateLimiter(
-        'launch-logs',
-        ADDRESS_LIMITS.launchLogs.limit,
-        ADDRESS_LIMITS.launchLogs.windowMs,
-      ),
-    },
+    limits: createAddressLimits(shared),
     locks,
     shared,
     accountPurgers: [],

@@ -2,7 +2,8 @@ import type { Db } from './db/index.ts';
 import type { MediaProcessor } from './media/processor.ts';
 import type { ScanCounter } from './scans/counter.ts';
 import type { ScanCounting } from './scans/counting.ts';
-import type { KeyedLock, RateLimiter, SharedState } from './shared-state/index.ts';
+import type { AddressLimits } from './accounts/limits.ts';
+import type { KeyedLock, SharedState } from './shared-state/index.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage/files.ts';
 import type { ContentMedia } from './uploads/content-media.ts';
@@ -25,12 +26,6 @@ export type UploadOwnership = (accountId: string, uploadIds: string[]) => Promis
 
 /** Deletes one area's data of an account whose closing period has run out; runs inside a transaction. */
 export type AccountPurger = (trx: Db, accountId: string) => Promise<void>;
-
-export interface AddressLimits {
-  smsCodes: RateLimiter;
-  logins: RateLimiter;
-  launchLogs: RateLimiter;
-}
 
 export interface AppContext {
   settings: Settings;

@@ -35,6 +35,20 @@ describe('loadSettings', () => {
     expect(settings.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@h/db' });
   });
 
+  it('takes a PostgreSQL schema and Redis for several instances, off by default', () => {
+    const shared = loadSettings({
+      DATA_DIR: dataDir(),
+      DATABASE_URL: 'postgres://u:p@h/db',
+      DATABASE_SCHEMA: 'vessoly_live',
+      REDIS_URL: 'redis://127.0.0.1:6379/2',
+    });
+    expect([shared.database, shared.redis]).toEqual([
+      { kind: 'postgres', url: 'postgres://u:p@h/db', schema: 'vessoly_live' },
+      { url: 'redis://127.0.0.1:6379/2', keyPrefix: 'vessoly:' },
+    ]);
+    expect(loadSettings({ DATA_DIR: dataDir() }).redis).toBeNull();
+  });
+
   it('adds the trailing slash to PUBLIC_BASE_URL', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), PUBLIC_BASE_URL: 'https://qr.example.com/v' }).publicBaseUrl).toBe(
       'https://qr.example.com/v/',
@@ -47,6 +61,10 @@ describe('loadSettings', () => {
     ['SMS_SIGN_KEY', 'secret', /SMS_SIGN_KEY/],
     ['PUBLIC_BASE_URL', 'ftp://x', /PUBLIC_BASE_URL/],
     ['TOKEN_TTL_DAYS', '0', /TOKEN_TTL_DAYS/],
+    ['TRUST_PROXY', 'the proxy', /TRUST_PROXY/],
+    ['REDIS_URL', 'http://127.0.0.1:6379', /REDIS_URL/],
+    ['DATABASE_SCHEMA', 'Public; drop', /DATABASE_SCHEMA/],
+    ['SCAN_RETRY_LIMIT_SEC', '0', /SCAN_RETRY_LIMIT_SEC/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });

@@ -12,7 +12,8 @@ import type { KeyedLock } from './types.ts';
 // holds at most one lock connection per key. Work must not take a second lock of these: two holders
 // each waiting for the other's key would never end.
 
-const LOCK_CONNECTIONS = 4;
+// Beside a pool of 10 for the work, 5 for locks: as many accounts can hold their lock at once.
+const LOCK_CONNECTIONS_PER_WORK_CONNECTION = 0.5;
 // A holder that never lets go (a hung instance) must not stop everyone else for good: the wait is
 // cut after this long and the work fails with a clear error instead.
 const LONGEST_WAIT_MS = 30_000;
@@ -24,12 +25,12 @@ export interface PostgresLocks {
 }
 
 export function createPostgresLocks(
-  config: { url: string; schema?: string },
+  config: { url: string; schema?: string; poolSize?: number },
   log: (message: string) => void,
 ): PostgresLocks {
   const pool = new pg.Pool({
     connectionString: config.url,
-    max: LOCK_CONNECTIONS,
+    max: Math.max(2, Math.ceil((config.poolSize ?? 10) * LOCK_CONNECTIONS_PER_WORK_CONNECTION)),
     options: `-c lock_timeout=${LONGEST_WAIT_MS}`,
   });
   pool.on('error', (error) => log(`postgres lock connection lost: ${error.message}`));
