@@ -2,14 +2,14 @@
 // scan a new device (so every one counts), and the count written against the pages served. Then the
 // p99 that Redis de-duplication adds to a scan (one instance with Redis next to one without, in the
 // same run), and what a SIGKILL under load loses (at most one flush interval of counts).
-//   npm run bench:cluster -w server    BENCH_SECONDS (5), BENCH_CONNECTIONS (64),
+//   npm run bench:cluster -w server    BENCH_SECONDS (5), BENCH_CONNECTIONS (128), BENCH_GENERATORS (4),
 //                                      BENCH_DATABASE_URL or TEST_DATABASE_URL (else its own PostgreSQL),
 //                                      BENCH_APP_DIST_DIR (a built app; default app/dist when built)
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
 import pg from 'pg';
 import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { startBalancer } from '../src/cluster/balancer.ts';
@@ -22,7 +22,9 @@ import { clientFrom } from '../src/test/other-instance.ts';
 import { randomText } from '../src/uploads/ids.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
+// One autocannon process tops out near what one instance serves; enough of them for three.
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const FLUSH_MS = 1000;
 const SIGN_KEY = randomBytes(16).toString('hex');
 const builtApp = process.env.BENCH_APP_DIST_DIR ?? path.join(REPO_ROOT, 'app', 'dist');
@@ -33,7 +35,7 @@ const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_
 // its own, so that an interrupted run is cleared by the next test run as well.
 const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
 const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-cluster-'));
-const ports = await Promise.all(Array.from({ length: 10 }, () => freePort()));
+const ports = await Promise.all(Array.from({ length: 11 }, () => freePort()));
 const env = {
   SMS_SIGN_KEY: SIGN_KEY,
   APP_DIST_DIR: appDist || path.join(dir, 'no-app'),
@@ -116,34 +118,52 @@ async function settledCount(id: string): Promise<number> {
   }
 }
 
-async function load(url: string, duration: number) {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    headers: { 'user-agent': PHONE_AGENT },
-    requests: [
-      {
-        // A fresh device on every request, so that every scan counts.
-        setupRequest: (request: autocannon.Request) => ({
-          ...request,
-          headers: { ...request.headers, cookie: `vs_device=${randomText(22)}` },
-        }),
-      },
-    ],
-  });
-  const failed = result.non2xx + result.errors;
-  if (failed > 0)
-    process.stderr.write(
-      `${url}: ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors, ${result.timeouts} time-outs\n`,
-    );
-  return { rps: result.requests.average, p99: result.latency.p99, served: result['2xx'], failed };
+interface LoadResult {
+  rps: number;
+  p99: number;
+  served: number;
+  failed: number;
 }
-const bot = { 'user-agent': 'bench-warmup-bot/1' };
-const warm = (url: string) => autocannon({ url, connections: CONNECTIONS, duration: 1, headers: bot });
+
+/** Load from GENERATORS processes at once, CONNECTIONS in all; their results added up. */
+async function load(url: string, duration: number, counted = true): Promise<LoadResult> {
+  const parts = await Promise.all(
+    Array.from(
+      { length: GENERATORS },
+      () =>
+        new Promise<{
+          requests: number;
+          served: number;
+          failed: number;
+          statuses: unknown;
+          p99: number;
+          seconds: number;
+        }>((resolve, reject) => {
+          const child = fork(
+            path.join(import.meta.dirname, 'load-worker.ts'),
+            [url, String(Math.ceil(CONNECTIONS / GENERATORS)), String(duration), counted ? '1' : '0'],
+            { execArgv: ['--import', 'tsx'] },
+          );
+          child.once('message', (message) => resolve(message as never));
+          child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with ${code}`)));
+        }),
+    ),
+  );
+  const failed = parts.reduce((sum, part) => sum + part.failed, 0);
+  if (failed > 0) process.stderr.write(`${url}: ${JSON.stringify(parts.map((part) => part.statuses))}\n`);
+  const requests = parts.reduce((sum, part) => sum + part.requests, 0);
+  return {
+    rps: parts.reduce((sum, part) => sum + part.requests / part.seconds, 0),
+    // The generators' p99s weighed by their requests: near enough for a figure next to the others.
+    p99: parts.reduce((sum, part) => sum + part.p99 * part.requests, 0) / Math.max(requests, 1),
+    served: parts.reduce((sum, part) => sum + part.served, 0),
+    failed,
+  };
+}
+const warm = (url: string) => load(url, 1, false);
 
 process.stdout.write(
-  `\n${cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s a run; ${appDist ? 'built scan page' : 'scan page without the app build'}; PostgreSQL ${databaseUrl ? 'given' : 'own'}, Redis, haproxy\n`,
+  `\n${cpus().length} cores; ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s a run; ${appDist ? 'built scan page' : 'scan page without the app build'}; PostgreSQL ${databaseUrl ? 'given' : 'own'}, Redis, haproxy\n`,
 );
 process.stdout.write('instances   pages/s    p99 ms   ÷ 1 instance   served   written\n');
 // Sizes in turns, a few rounds, the best round of each: a neighbour's burst on a shared machine then
@@ -199,47 +219,47 @@ process.stdout.write(
 // One instance with Redis against one without, each straight (no balancer), on the same database:
 // what the shared de-duplication adds to a scan. Their requests are sent in turns, one to each, so
 // that both meet the same moments of a busy machine; timed here to the microsecond.
-const memoryOnly = createInstance({
-  name: 'memory instance',
-  port: ports[9],
-  env: {
-    ...env,
-    DATABASE_URL: cluster.databaseUrl,
-    ...(schema ? { DATABASE_SCHEMA: schema } : {}),
-    STORAGE_DIR: path.join(dir, 'storage'),
-    DATA_DIR: path.join(dir, 'memory-instance'),
-  },
-  supervise: false,
-  log: () => {},
-});
-await memoryOnly.start();
+// Two fresh instances alike but for REDIS_URL, so that neither carries the heap of the runs above.
+const alike = (name: string, port: number, redisUrl: string) =>
+  createInstance({
+    name,
+    port,
+    env: {
+      ...env,
+      DATABASE_URL: cluster.databaseUrl,
+      ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+      ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      DATA_DIR: path.join(dir, name),
+    },
+    supervise: false,
+    log: () => {},
+  });
+const memoryOnly = alike('memory-instance', ports[9], '');
+const redisBacked = alike('redis-instance', ports[10], cluster.redisUrl);
+await Promise.all([memoryOnly.start(), redisBacked.start()]);
 const dedupeId = await newCode('bench de-duplication');
-const targets = [memoryOnly, cluster.instances[0]].map((instance) => `${instance.url}/a/${dedupeId}/`);
+const targets = [memoryOnly, redisBacked].map((instance) => `${instance.url}/a/${dedupeId}/`);
 for (const url of targets) await warm(url);
 const TIMED_PAIRS = 4000;
-const TIMED_LOOPS = 4;
 const timings: number[][] = [[], []];
 const timer = clientFrom('127.0.0.6');
-let pairs = 0;
-await Promise.all(
-  Array.from({ length: TIMED_LOOPS }, async () => {
-    while (pairs < TIMED_PAIRS) {
-      pairs += 1;
-      for (const [i, url] of targets.entries()) {
-        const start = performance.now();
-        const answer = await timer.get(url, { 'user-agent': PHONE_AGENT, cookie: `vs_device=${randomText(22)}` });
-        if (answer.status !== 200) throw new Error(`scan answered ${answer.status}`);
-        timings[i].push(performance.now() - start);
-      }
-    }
-  }),
-);
+// One request at a time, so that a request never waits behind the bench's own; the one that goes
+// first in a pair changes every pair.
+for (let pair = 0; pair < TIMED_PAIRS; pair += 1) {
+  for (const i of pair % 2 ? [0, 1] : [1, 0]) {
+    const start = performance.now();
+    const answer = await timer.get(targets[i], { 'user-agent': PHONE_AGENT, cookie: `vs_device=${randomText(22)}` });
+    if (answer.status !== 200) throw new Error(`scan answered ${answer.status}`);
+    timings[i].push(performance.now() - start);
+  }
+}
 timer.close();
-await memoryOnly.stop();
+await Promise.all([memoryOnly.stop(), redisBacked.stop()]);
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
 const [memoryP99, redisP99] = timings.map(p99);
 process.stdout.write(
-  `p99 of a scan on one instance, ${TIMED_PAIRS} each in turns: ${memoryP99.toFixed(2)} ms with de-duplication in memory, ${redisP99.toFixed(2)} ms in Redis: +${(redisP99 - memoryP99).toFixed(2)} ms (goal ≤ +1 ms)\n`,
+  `p99 of a scan on one instance, ${TIMED_PAIRS} each in turns: ${memoryP99.toFixed(2)} ms with de-duplication in memory, ${redisP99.toFixed(2)} ms in Redis: ${redisP99 >= memoryP99 ? '+' : '−'}${Math.abs(redisP99 - memoryP99).toFixed(2)} ms (goal ≤ +1 ms)\n`,
 );
 
 // SIGKILL under load: what the killed instance had served but not yet written.

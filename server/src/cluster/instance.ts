@@ -62,6 +62,8 @@ export function createInstance(options: {
       cwd: SERVER_ROOT,
       env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(options.port) },
       keepOutput: KEPT_OUTPUT,
+      // A server with a channel to its starter stops when the starter is gone, however it ended.
+      ipc: true,
       ...(options.onOutput ? { onOutput: options.onOutput } : {}),
     });
     const startedAt = Date.now();

@@ -7,6 +7,14 @@ import { connect } from 'node:net';
 const STOP_GRACE_MS = 10_000;
 const POLL_MS = 50;
 
+// Children still running when this process ends (a crash, an error at start) would run on with
+// nobody to stop them: they are told to stop as this process exits, whatever ends it short of
+// SIGKILL.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
 export interface Service {
   readonly name: string;
   readonly pid: number;
@@ -37,10 +45,14 @@ export function startService(
   name: string,
   command: string,
   args: string[],
-  options: SpawnOptions & { keepOutput?: number; onOutput?: (text: string) => void } = {},
+  options: SpawnOptions & { keepOutput?: number; onOutput?: (text: string) => void; ipc?: boolean } = {},
 ): Service {
-  const { keepOutput: _keep, onOutput: _onOutput, ...spawnOptions } = options;
-  const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...spawnOptions });
+  const { keepOutput: _keep, onOutput: _onOutput, ipc, ...spawnOptions } = options;
+  const child: ChildProcess = spawn(command, args, {
+    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    ...spawnOptions,
+  });
+  running.add(child);
   let output = '';
   const keep = options.keepOutput ?? 64 * 1024;
   const gather = (chunk: Buffer) => {
@@ -56,6 +68,8 @@ export function startService(
       resolve(-1);
     });
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
+  }).finally(() => {
+    running.delete(child);
   });
   let ended = false;
   void exited.then(() => {
