@@ -268,7 +268,6 @@ const victim = cluster.instances[2];
 const client = clientFrom('127.0.0.5');
 let served = 0;
 let stop = false;
-const started = Date.now();
 const loops = Array.from({ length: 8 }, async () => {
   while (!stop) {
     try {
@@ -282,9 +281,11 @@ const loops = Array.from({ length: 8 }, async () => {
     }
   }
 });
-await new Promise((resolve) => setTimeout(resolve, 2500));
-const servedAtKill = served;
-const rate = servedAtKill / ((Date.now() - started) / 1000);
+// The rate of the last second before the kill, when the load is steady.
+await new Promise((resolve) => setTimeout(resolve, 2000));
+const servedSecondBefore = served;
+await new Promise((resolve) => setTimeout(resolve, 1000));
+const rate = served - servedSecondBefore;
 await victim.stop('SIGKILL');
 stop = true;
 await Promise.all(loops);
@@ -292,7 +293,7 @@ client.close();
 const kept = await settledCount(killedId);
 const lost = served - kept;
 process.stdout.write(
-  `SIGKILL under load: ${served} pages served, ${kept} counted, ${lost} lost = ${((lost / rate) * 1000).toFixed(0)} ms of scans at ${rate.toFixed(0)}/s (bound: one flush interval, SCAN_FLUSH_MS ${FLUSH_MS} ms = ${rate.toFixed(0)} scans)\n`,
+  `SIGKILL under load: ${served} pages served, ${kept} counted, ${lost} lost = ${((lost / rate) * 1000).toFixed(0)} ms of scans at ${rate.toFixed(0)}/s (bound: one flush interval, SCAN_FLUSH_MS ${FLUSH_MS} ms, and the batch being written)\n`,
 );
 
 await database.end();

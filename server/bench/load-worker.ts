@@ -25,7 +25,6 @@ process.send?.({
   served: result['2xx'],
   failed: result.non2xx + result.errors,
   statuses: result.statusCodeStats,
-  // Histogram points to merge: every generator's p99 is weighed by its requests.
   p99: result.latency.p99,
   seconds: result.duration,
 });

@@ -49,6 +49,7 @@ process.stdout.write(
     cluster.instances
       .map((instance) => `  ${instance.name}: ${instance.url}/ (pid ${instance.process()?.pid ?? '-'})\n`)
       .join('') +
+    `  Balancer:  ${settings.balancer} (pid ${cluster.balancer.pid})\n` +
     `  Redis:     ${cluster.redisUrl}${cluster.redis ? ` (pid ${cluster.redis.pid})` : ''}\n` +
     `  Database:  ${cluster.databaseUrl.replace(/:[^:@/]+@/, ':***@')}${cluster.postgres ? ` (pid ${cluster.postgres.pid})` : ''}\n` +
     `  SMS codes are printed by the instance that sends them ([sms] lines below).\n\n`,
