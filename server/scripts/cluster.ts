@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { startCluster } from '../src/cluster/index.ts';
 import { loadClusterSettings } from '../src/cluster/settings.ts';
 import { ensureSmsSignKey, REPO_ROOT } from '../src/settings.ts';
+import { shownRedisUrl } from '../src/shared-state/index.ts';
 import { ensureStorageSecret } from '../src/storage/settings.ts';
 
 const settings = loadClusterSettings();
@@ -50,7 +51,7 @@ process.stdout.write(
       .map((instance) => `  ${instance.name}: ${instance.url}/ (pid ${instance.process()?.pid ?? '-'})\n`)
       .join('') +
     `  Balancer:  ${settings.balancer} (pid ${cluster.balancer.pid})\n` +
-    `  Redis:     ${cluster.redisUrl}${cluster.redis ? ` (pid ${cluster.redis.pid})` : ''}\n` +
+    `  Redis:     ${shownRedisUrl(cluster.redisUrl)}${cluster.redis ? ` (pid ${cluster.redis.pid})` : ''}\n` +
     `  Database:  ${cluster.databaseUrl.replace(/:[^:@/]+@/, ':***@')}${cluster.postgres ? ` (pid ${cluster.postgres.pid})` : ''}\n` +
     `  SMS codes are printed by the instance that sends them ([sms] lines below).\n\n`,
 );

@@ -21,7 +21,7 @@ import { createScanCounting } from './scans/counting.ts';
 import { REPEAT_WINDOW_MS } from './scans/dedupe.ts';
 import { scansRoutes } from './scans/routes.ts';
 import type { Settings } from './settings.ts';
-import { connectRedis, createPostgresLocks, createSharedState } from './shared-state/index.ts';
+import { connectRedis, createPostgresLocks, createSharedState, shownRedisUrl } from './shared-state/index.ts';
 import { statisticsRoutes } from './statistics/routes.ts';
 import { ObjectStore } from './storage/files.ts';
 import { ossCallbackRoutes } from './storage/remote.ts';
@@ -90,8 +90,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The state several instances must agree on: limits and remembered devices in Redis, locks in
   // PostgreSQL; each in memory when its engine is not there (one instance on SQLite).
   const redis = settings.redis ? connectRedis(settings.redis.url, settings.redis.keyPrefix, log) : null;
-  if (redis && !(await redis.connected(REDIS_START_WAIT_MS)))
-    log(`redis at ${settings.redis?.url ?? ''} does not answer; starting without it until it does`);
+  if (settings.redis && redis && !(await redis.connected(REDIS_START_WAIT_MS)))
+    log(`redis at ${shownRedisUrl(settings.redis.url)} does not answer; starting without it until it does`);
   const database = settings.database;
   const shared = createSharedState({
     redis,

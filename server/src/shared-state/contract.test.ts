@@ -14,6 +14,7 @@ import {
   type RateLimiter,
   type RedisConnection,
   type RepeatFilter,
+  shownRedisUrl,
 } from './index.ts';
 
 // One table of behaviour, run against every implementation. A shared implementation is also run as
@@ -230,5 +231,15 @@ describe.each(LOCKS)('keyed lock (%s)', (_name, make) => {
       }),
     ).rejects.toThrow('quota read failed');
     expect(await b.run('account-1', async () => 'next')).toBe('next');
+  });
+});
+
+describe('the Redis address in messages', () => {
+  it.each([
+    ['redis://:s3cret@cache.internal:6379/0', 'redis://:***@cache.internal:6379/0'],
+    ['rediss://app:s3cret@cache.internal/1', 'rediss://app:***@cache.internal/1'],
+    ['redis://127.0.0.1:6379/0', 'redis://127.0.0.1:6379/0'],
+  ])('shows %s without its password', (url, shown) => {
+    expect(shownRedisUrl(url)).toBe(shown);
   });
 });

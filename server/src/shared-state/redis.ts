@@ -57,6 +57,17 @@ return 1`;
 
 type ScriptCall = (key: string, ...args: (string | number)[]) => Promise<number>;
 
+/** The address without its password, for messages. */
+export function shownRedisUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return 'redis';
+  }
+}
+
 function digest(key: string): string {
   return createHash('md5').update(key).digest('base64url');
 }
