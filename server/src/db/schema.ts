@@ -129,6 +129,9 @@ export interface UploadsTable {
   variants_attempts: Generated<number>;
   /** The made renditions as JSON (PictureVariantSet), while variants_state is 'ready'. */
   picture_variants: string | null;
+  /** The instance processing the file, and since when (media/processor.ts). */
+  media_claimed_by: Generated<string | null>;
+  media_claimed_at: Generated<number | null>;
 }
 
 export type PictureVariantsState = 'making' | 'ready' | 'failed' | 'none';

@@ -1,12 +1,8 @@
 import type { StoredContent } from '@vessoly/content';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import type { AppContext } from '../context.ts';
-import { formatDisplayTime } from '../lib/time.ts';
-import { randomText } from '../uploads/ids.ts';
 import { findSubCodePage, SUB_BATCH_ID_LENGTH, SUB_CODE_SEGMENT_LENGTH } from '../subcodes/queries.ts';
-import { createRateLimiter } from '../http/rate-limit.ts';
-import { createRepeatFilter, isAutomated } from './dedupe.ts';
 import { createArticlePages, rendererDirFor } from './article-page.ts';
 import { codeAddress } from '../articles/view.ts';
 import { deleteAccountScans, findScannedArticle } from './queries.ts';
@@ -20,23 +16,7 @@ import {
 
 // The pages a phone opens when it scans a code, and the counting of those scans.
 
-export const DEVICE_COOKIE = 'vs_device';
-const DEVICE_ID_PATTERN = /^[A-Za-z0-9]{22}$/;
-const DEVICE_COOKIE_MAX_AGE = 400 * 24 * 3600;
 const ARTICLE_ID = new RegExp(ARTICLE_ID_PATTERN);
-const MINUTE_MS = 60 * 1000;
-
-function deviceIdOf(request: FastifyRequest): string | null {
-  const header = request.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === DEVICE_COOKIE) {
-      const value = rest.join('=');
-      return DEVICE_ID_PATTERN.test(value) ? value : null;
-    }
-  }
-  return null;
-}
 
 function sendPage(reply: FastifyReply, status: number, html: string, policy: string): FastifyReply {
   return (
@@ -52,30 +32,8 @@ function sendPage(reply: FastifyReply, status: number, html: string, policy: str
   );
 }
 
-/**
- * Which scans count: a phone's first opening of a code within the repeat window, told apart by its
- * device cookie, or, without one, by client address and user agent (else a client that drops cookies
- * would be a new device every time); and at most so many counted scans per client address a minute.
- */
-function scanCounting(ctx: AppContext) {
-  const repeats = createRepeatFilter();
-  const perAddress = createRateLimiter(ctx.settings.scans.countedPerAddressPerMinute, MINUTE_MS, ctx.now);
-  const deviceKey = (articleId: string, device: string) => `d\n${articleId}\n${device}`;
-  return (request: FastifyRequest, articleId: string, device: { id: string; issued: boolean }, now: number) => {
-    const agent = request.headers['user-agent'];
-    if (request.method !== 'GET' || isAutomated(agent)) return false;
-    if (device.issued) {
-      if (!repeats.firstIn(`a\n${articleId}\n${request.ip}\n${agent}`, now)) return false;
-      // The cookie given now comes back with the next visit: that visit is the same device.
-      repeats.firstIn(deviceKey(articleId, device.id), now);
-    } else if (!repeats.firstIn(deviceKey(articleId, device.id), now)) return false;
-    return perAddress.hit(request.ip);
-  };
-}
-
 export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   ctx.accountPurgers.push(deleteAccountScans);
-  const counts = scanCounting(ctx);
   const rendererDir = rendererDirFor(ctx.settings.appDistDir);
   const pages = createArticlePages(rendererDir, (message) => app.log.warn(message));
   // Pictures of a real bucket are played from there (/media/ redirects); map tiles from the host the
@@ -100,24 +58,17 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       '/',
     );
 
-    const known = deviceIdOf(request);
-    const device = { id: known ?? randomText(22), issued: known === null };
-    if (device.issued) {
-      reply.header(
-        'Set-Cookie',
-        `${DEVICE_COOKIE}=${device.id}; Path=/a/; Max-Age=${DEVICE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
-      );
-    }
-    const now = ctx.now();
-    if (counts(request, id, device, now)) {
-      ctx.scans.record({
-        articleId: id,
-        accountId: article.accountId,
-        trafficBytes: view.refer_total_size,
-        at: now,
-        bucket: formatDisplayTime(now, ctx.settings.displayTimeZone).slice(0, 13),
-      });
-    }
+    // The page does not wait for its scan to be decided (scans/counting.ts).
+    const { setCookie } = ctx.scanCounting.count({
+      articleId: id,
+      accountId: article.accountId,
+      trafficBytes: view.refer_total_size,
+      method: request.method,
+      clientAddress: request.ip,
+      userAgent: request.headers['user-agent'],
+      cookieHeader: request.headers.cookie,
+    });
+    if (setCookie) reply.header('Set-Cookie', setCookie);
     return send(reply, 200, await pages.render({ ...article, address: codeAddress(ctx, id) }, view.content));
   });
 

@@ -8,7 +8,7 @@ import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { articleBody, askUploads, PHONE_AGENT, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, TEST_SIGN_KEY, useTestServer } from '../test/harness.ts';
-import { DEVICE_COOKIE } from './routes.ts';
+import { DEVICE_COOKIE } from './counting.ts';
 import { PAGE_TEXTS } from './page.ts';
 import { makeSubCodeBatch } from '../subcodes/batch.ts';
 
@@ -238,7 +238,9 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 });
 
 describe('counted scans per client address', () => {
-  const server = useTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
+  const server = useTestServer('sqlite', {
+    scans: { flushMs: 1000, countedPerAddressPerMinute: 3, retryLimitMs: 600_000 },
+  });
 
   it('counts at most the set number a minute from one address, served all the same', async () => {
     const id = (await server.request('POST', '/api/articles/', { token: server.token, body: textPage('x') })).body

@@ -11,11 +11,17 @@ export interface ScanSettings {
    * one poster and far below a script.
    */
   countedPerAddressPerMinute: number;
+  /**
+   * How long counted scans are kept and tried again while Redis or the database cannot take them;
+   * after that they are logged as lost. Ten minutes covers a restart or a failover.
+   */
+  retryLimitMs: number;
 }
 
 export function loadScanSettings(env: Env): ScanSettings {
   return {
     flushMs: envInteger(env, 'SCAN_FLUSH_MS', 1000, 10, 1000),
     countedPerAddressPerMinute: envInteger(env, 'SCANS_PER_ADDRESS_PER_MINUTE', 600, 1, 1_000_000),
+    retryLimitMs: envInteger(env, 'SCAN_RETRY_LIMIT_SEC', 600, 1, 86_400) * 1000,
   };
 }

@@ -1,13 +1,10 @@
-/**
- * Fixed-window counters kept in memory: enough for one server process guarding its unauthenticated
- * operations against floods. Windows are swept lazily so idle keys do not pile up.
- */
-export interface RateLimiter {
-  /** Counts one event for the key; false when the key has used up its window. */
-  hit(key: string): boolean;
-}
+import type { RateLimiter } from './types.ts';
 
-export function createRateLimiter(limit: number, windowMs: number, now: () => number): RateLimiter {
+/**
+ * Windows start with a key's first event and last `windowMs`, counted in this process. Windows are
+ * swept lazily so idle keys do not pile up.
+ */
+export function createMemoryRateLimiter(limit: number, windowMs: number, now: () => number): RateLimiter {
   const windows = new Map<string, { start: number; count: number }>();
   let lastSweep = now();
   return {
@@ -20,10 +17,10 @@ export function createRateLimiter(limit: number, windowMs: number, now: () => nu
       const window = windows.get(key);
       if (!window || time - window.start >= windowMs) {
         windows.set(key, { start: time, count: 1 });
-        return true;
+        return Promise.resolve(limit >= 1);
       }
       window.count += 1;
-      return window.count <= limit;
+      return Promise.resolve(window.count <= limit);
     },
   };
 }
