@@ -11,6 +11,7 @@ import { createDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
+import { installSlowBodyLimit, slowClientServerOptions } from './http/slow-clients.ts';
 import { installTextCheck } from './http/text.ts';
 import { createMediaProcessor } from './media/processor.ts';
 import { createScanCounter } from './scans/counter.ts';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: options.logger === true ? { level: settings.logLevel } : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...slowClientServerOptions(settings.slowClients),
     ajv: {
       // Wrong types are refused, not coerced, and unknown fields are reported, not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -95,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // First the request handling every area relies on: body parsing, the error shapes the app reads,
   // the refusal of texts no database keeps, and the token check the login scope uses.
+  installSlowBodyLimit(app, settings.slowClients);
   installJsonParser(app);
   installErrorHandling(app);
   installTextCheck(app);

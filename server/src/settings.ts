@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureKeptSecret, envInteger, envText, type Env } from './lib/env.ts';
+import { loadSlowClientSettings, type SlowClientSettings } from './http/slow-clients.ts';
 import { loadScanSettings, type ScanSettings } from './scans/settings.ts';
 import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 
@@ -35,6 +36,8 @@ export interface Settings {
   media: MediaSettings;
   /** Scan counting (scans/settings.ts). */
   scans: ScanSettings;
+  /** Limits on clients that send their requests too slowly (http/slow-clients.ts). */
+  slowClients: SlowClientSettings;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,5 +103,6 @@ export function loadSettings(env: Env = process.env): Settings {
     displayTimeZone: envText(env, 'DISPLAY_TIME_ZONE', 'Asia/Shanghai'),
     media: loadMediaSettings(env, dataDir),
     scans: loadScanSettings(env),
+    slowClients: loadSlowClientSettings(env),
   };
 }
