@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
 import { publishedVersion } from './scripts/published-version';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
@@ -106,7 +107,7 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins)],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), precompress()],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
   build: {

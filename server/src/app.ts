@@ -25,6 +25,7 @@ import { subcodesRoutes } from './subcodes/routes.ts';
 import { createContentMedia } from './uploads/content-media.ts';
 import { uploadsRoutes } from './uploads/routes.ts';
 import { usageRoutes } from './usage/routes.ts';
+import { installCompression } from './web/compression.ts';
 import { webRoutes } from './web/routes.ts';
 
 // The composition root: the one place that makes the shared services and registers every area.
@@ -102,6 +103,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   installTextCheck(app);
   installAuth(app, ctx);
+  // Before any route: compression is attached to each route as it is added.
+  await installCompression(app);
 
   // Open to anyone: logging in, the scan pages, the object storage (its uploads carry their own
   // signed permission), the storage service's callback and the app with its help pages. The web area
