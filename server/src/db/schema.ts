@@ -169,6 +169,18 @@ export interface ScanRankRowsTable {
   scans: number;
 }
 
+/** SQLite only: the number that gives an account its own range of search rows (0110_article_search). */
+export interface SearchOwnersTable {
+  number: Generated<number>;
+  account_id: string;
+}
+
+/** SQLite only: the row of each article in the title index article_search. */
+export interface ArticleSearchRowsTable {
+  article_id: string;
+  search_row: number;
+}
+
 export interface AccountTrafficTable {
   account_id: string;
   used_bytes: number;
@@ -208,6 +220,8 @@ export interface Database {
   scan_months: ScanMonthsTable;
   scan_rank_windows: ScanRankWindowsTable;
   scan_rank_rows: ScanRankRowsTable;
+  search_owners: SearchOwnersTable;
+  article_search_rows: ArticleSearchRowsTable;
   account_traffic: AccountTrafficTable;
   sub_batches: SubBatchesTable;
   sub_codes: SubCodesTable;

@@ -110,7 +110,10 @@ describe('compressed and cached answers', () => {
     expect(plain.body.length).toBeGreaterThanOrEqual(1024);
   });
 
-  it.each(texts.flatMap(([name, url, copy]) => ['br', 'gzip'].map((encoding) => [name, encoding, url, copy])))(
+  const encoded = texts.flatMap(([name, url, copy]) =>
+    ['br', 'gzip'].map((encoding): [string, string, string, string | null] => [name, encoding, url, copy]),
+  );
+  it.each(encoded)(
     'sends %s as %s when accepted, decoding to the same bytes',
     async (_name, encoding, url, copy) => {
       const headers = { authorization: `token ${token}` };
