@@ -131,6 +131,9 @@ describe.each(DIALECTS)('searching the code list through the title indexes (%s)'
     for (let round = 0; round < 3; round += 1) {
       for (const title of TITLES) rows.push(articleRow(account, title, (at += round === 1 ? 0 : 1)));
     }
+    // Newer titles that the index folds to the lower-case text but lower() does not: the index's hits
+    // the comparison turns away, more than a page of them.
+    for (let i = 0; i < PAGE_SIZE * 2; i += 1) rows.push(articleRow(account, `ÄPFEL ${i}`, start + 25000 + i));
     for (let i = 0; i < FIRST_TRIED_TITLES + 50; i += 1) rows.push(articleRow(account, `新品 ${i}`, start + 30000 + i));
     // Another account's titles match every search, and never show up.
     for (const title of [...TITLES, '历史活动', '旧的码', '新品']) rows.push(articleRow(other, title, start + 40000));

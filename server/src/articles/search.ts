@@ -7,16 +7,20 @@ import { SEARCH_ROW_BITS, SPACED_TITLE } from '../db/migrations/0110_article_sea
 // indexes of the titles only narrow which titles are compared:
 // - a text of three characters or more gives the index trigrams to look up. Its hits are the titles
 //   that may hold the text (the index folds case at least as widely as lower() does); each is then
-//   compared, and the matches sorted. On PostgreSQL a shorter text is looked up by its characters
-//   in the index of spaced-out titles (see the migration).
+//   compared, and the matches sorted. A shorter text is looked up by the trigrams that begin with it
+//   (SQLite) or by its characters in the index of spaced-out titles (PostgreSQL; see the migration).
 // - a text that is common in the account is found sooner by walking its titles newest first than by
 //   sorting all its hits. So the newest titles are tried first: when they hold the page, that is
-//   the answer. When the index has too many hits to sort quickly, all titles are walked; on SQLite a
-//   text of one or two characters has no trigram and is walked for too. Walks read the titles from
-//   an index (account, change time, id, title), not from the rows.
+//   the answer. When the index has too many hits to sort quickly, or cannot serve the text, all
+//   titles are walked, from an index (account, change time, id, title) rather than the rows.
 
-/** Most hits the search sorts itself; more, and matches are dense enough to walk for. */
+/**
+ * Most hits the search sorts itself; more, and matches are common enough to walk for (a walk costs
+ * at most a read of all the account's titles from an index).
+ */
 export const MAX_SORTED_HITS = 2000;
+/** SQLite: most trigrams tried for a text of one or two characters; more, and the text is common. */
+export const MAX_SHORT_TERMS = 64;
 /** Newest titles tried before the index: a text common enough to fill a page among them is common. */
 export const FIRST_TRIED_TITLES = 500;
 /** Trigrams need three characters (code points, as both indexes count them). */
@@ -63,33 +67,75 @@ function postgresIndexed(lowered: string): RawBuilder<boolean> | null {
   return sql<boolean>`${SPACED_TITLE} like ${spaced} escape '\\' and strpos(lower(title), ${lowered}) > 0`;
 }
 
-/** An FTS5 query for the text as one phrase: its trigrams in a row, that is, the text as a substring. */
-function ftsPhrase(lowered: string): string {
-  return `"${lowered.replaceAll('"', '""')}"`;
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * A character that case folding leaves as it is, in the index and in the app alike: one without
+ * case (Chinese, digits, signs) or an ASCII one once lower-cased.
+ */
+const foldsToItself = (char: string) =>
+  char.charCodeAt(0) < 0x80 || (char.toLowerCase() === char && char.toUpperCase() === char);
+
+/**
+ * SQLite: the FTS5 query for the text, or null when the index cannot serve it. Three characters or
+ * more: the text as one phrase, its trigrams in a row. Fewer: any trigram that begins with it (with
+ * the two end marks, every character of a title begins one). The trigrams are the index's own, so
+ * the text is looked up in them only when folding cannot change it.
+ */
+async function ftsQuery(db: Db, lowered: string): Promise<string | null> {
+  const chars = [...lowered];
+  if (chars.length >= INDEXED_MIN_CHARS) return ftsString(lowered);
+  if (!chars.every(foldsToItself)) return null;
+  const { rows } = await sql<{ term: string }>`
+    select term from article_search_terms where term >= ${lowered} and term <= ${lowered} || char(1114111)
+    limit ${MAX_SHORT_TERMS + 1}
+  `.execute(db);
+  if (rows.length > MAX_SHORT_TERMS) return null;
+  return rows.map((row) => ftsString(row.term)).join(' OR ');
 }
 
-/** SQLite: a page among the index's hits, or null when there are too many hits to sort. */
-async function sqliteHitsPage<Row>(db: Db, columns: readonly string[], query: SearchQuery, lowered: string) {
+/** Hits read in the list's order beyond those the page needs, for the few that do not match. */
+const SPARE_HITS = 10;
+
+/**
+ * SQLite: a page among the index's hits, or null when there are too many hits to sort. The hits are
+ * ordered by the change time kept beside them, and only the first ones, as many as the page needs
+ * and a few more, are read and compared; nearly every hit matches (the rest differ by the case of
+ * a letter beyond A to Z), so more are read only when those fall short.
+ */
+async function sqliteHitsPage<Row>(db: Db, columns: readonly string[], query: SearchQuery, match: string) {
+  const lowered = query.search.toLowerCase();
   const shift = sql.lit(SEARCH_ROW_BITS);
-  // The account's range of rows is given to the index itself, which seeks to it in every trigram's
-  // list. "cross join" keeps SQLite's order: the index first, then one lookup per hit.
-  const { rows: hits } = await sql<{ article_id: string }>`
-    with owner as (select number << ${shift} as low from search_owners where account_id = ${query.accountId})
-    select r.article_id from article_search s cross join article_search_rows r on r.search_row = s.rowid
-    where article_search match ${ftsPhrase(lowered)}
-      and s.rowid >= (select low from owner) and s.rowid < (select low from owner) + (1 << ${shift})
-    limit ${MAX_SORTED_HITS + 1}
-  `.execute(db);
-  if (hits.length > MAX_SORTED_HITS) return null;
-  if (hits.length === 0) return [];
   const selected = sql.join(columns.map((column) => sql.ref(`a.${column}`)));
-  const ids = JSON.stringify(hits.map((hit) => hit.article_id));
-  const { rows } = await sql<Row>`
-    select ${selected} from json_each(${ids}) h cross join articles a on a.id = h.value
-    where a.account_id = ${query.accountId} and ${holdsText(db, lowered, 'a.')}
-    order by a.updated_at desc, a.id desc limit ${query.limit} offset ${query.offset}
-  `.execute(db);
-  return rows;
+  const needed = query.offset + query.limit;
+  for (let read = needed + SPARE_HITS; ; read *= 4) {
+    // The account's range of rows is given to the index itself, which seeks to it in every
+    // trigram's list. "cross join" keeps SQLite's order: the index first, then one lookup per hit.
+    // The count comes on every row, and on a lone row of nulls when no hit matches.
+    const { rows } = await sql<Row & { hit_count: number; id: string | null }>`
+      with owner as (select number << ${shift} as low from search_owners where account_id = ${query.accountId}),
+      hits as materialized (
+        select r.article_id, r.updated_at
+        from article_search s cross join article_search_rows r on r.search_row = s.rowid
+        where article_search match ${match}
+          and s.rowid >= (select low from owner) and s.rowid < (select low from owner) + (1 << ${shift})
+        limit ${MAX_SORTED_HITS + 1}
+      ),
+      first as (select article_id from hits order by updated_at desc, article_id desc limit ${read})
+      select c.hit_count, p.* from (select count(*) as hit_count from hits) c
+      left join (
+        select ${selected} from first f cross join articles a on a.id = f.article_id
+        where a.account_id = ${query.accountId} and ${holdsText(db, lowered, 'a.')}
+      ) p on 1
+      order by p.updated_at desc, p.id desc
+    `.execute(db);
+    const hitCount = Number(rows[0]?.hit_count ?? 0);
+    if (hitCount > MAX_SORTED_HITS) return null;
+    const matches = rows.filter((row) => row.id !== null);
+    if (matches.length >= needed || read >= hitCount) {
+      return matches.slice(query.offset, needed).map(({ hit_count: _count, ...row }) => row as Row);
+    }
+  }
 }
 
 /** PostgreSQL: a page among the matches the trigram index finds, or null when they are too many. */
@@ -144,8 +190,11 @@ export async function searchOwnArticles<Row>(db: Db, columns: readonly string[],
   if (isPostgres(db)) {
     const indexed = postgresIndexed(lowered);
     if (indexed) page = await postgresHitsPage<Row>(db, columns, query, indexed);
-  } else if ([...lowered].length >= INDEXED_MIN_CHARS) {
-    page = await sqliteHitsPage<Row>(db, columns, query, lowered);
+  } else {
+    const match = await ftsQuery(db, lowered);
+    // No trigram begins with the text: no title holds it.
+    if (match === '') return [];
+    if (match !== null) page = await sqliteHitsPage<Row>(db, columns, query, match);
   }
   return page ?? walkPage<Row>(db, columns, query, lowered);
 }

@@ -179,6 +179,8 @@ export interface SearchOwnersTable {
 export interface ArticleSearchRowsTable {
   article_id: string;
   search_row: number;
+  /** The article's updated_at, kept equal by triggers. */
+  updated_at: number;
 }
 
 export interface AccountTrafficTable {
