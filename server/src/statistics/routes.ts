@@ -5,7 +5,8 @@ import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
 import { formatDisplayTime } from '../lib/time.ts';
-import { rankCodes } from './ranking.ts';
+import { createRankingRoller, deleteAccountRanking, rankCodes } from './ranking.ts';
+import { periodWindows } from './windows.ts';
 
 // Scan counts per hour, day or month between two local times. Buckets are local hours kept as text
 // ("yyyy-mm-dd hh"), so a day is its first 10 characters and a month its first 7 on every dialect, and
@@ -37,6 +38,15 @@ interface PeriodQuery {
 }
 
 export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const zone = ctx.settings.displayTimeZone;
+  ctx.accountPurgers.push(deleteAccountRanking);
+  const roller = createRankingRoller(ctx.db, { now: ctx.now, timeZone: zone, log: (message) => app.log.warn(message) });
+  // Once at start, for the days the server was down; then on its timer.
+  app.addHook('onReady', async () => {
+    void roller.roll();
+  });
+  app.addHook('onClose', () => roller.close());
+
   /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
   function bucketRange(query: PeriodQuery): [string, string] {
     if (query.end_date < query.start_date) throw fieldError('end_date', STATISTICS_MESSAGES.endBeforeStart);
@@ -113,12 +123,15 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       const page = Number(request.query.page ?? '1');
       const accountId = accountOf(request).id;
-      const today = formatDisplayTime(ctx.now(), ctx.settings.displayTimeZone).slice(0, 10);
+      const now = ctx.now();
+      const today = formatDisplayTime(now, zone).slice(0, 10);
       // The page of codes first; only its rows then look up their titles.
       const ranked = await rankCodes(
         ctx.db,
         accountId,
-        { from, to, today },
+        { from, to },
+        periodWindows(now, zone),
+        today,
         (page - 1) * TOP_PAGE_SIZE,
         TOP_PAGE_SIZE + 1,
       );

@@ -160,6 +160,33 @@ describe.each(DIALECTS)('scan statistics (%s)', (dialect) => {
     expect(sums).toEqual([...sums].sort((a, b) => b - a));
   });
 
+  it('keeps no ranking for ranges that are not the statistics periods, however many are asked', async () => {
+    const kept = async () => {
+      const windows = await server.ctx.db
+        .selectFrom('scan_rank_windows')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .execute();
+      const rows = await server.ctx.db
+        .selectFrom('scan_rank_rows')
+        .innerJoin('scan_rank_windows', 'scan_rank_windows.id', 'scan_rank_rows.window_id')
+        .select('article_id')
+        .where('scan_rank_windows.account_id', '=', accountId)
+        .execute();
+      return { windows: windows.length, rows: rows.length };
+    };
+    const before = await kept();
+    for (let year = 1990; year < 2050; year += 1) {
+      const response = await get(
+        `/api/scan_log_top_list/?period=2&start_date=${year}-01-01%2000:00:00&end_date=${year + 1}-06-30%2023:59:59&ordering=-scan_times__sum&page=1`,
+      );
+      expect(response.status).toBe(200);
+    }
+    const after = await kept();
+    expect(after.windows).toBeLessThanOrEqual(4);
+    expect(after).toEqual(before);
+  });
+
   it.each([
     ['period 3', '/api/scan_log_list/?period=3&start_date=2026-12-20%2000:00:00&end_date=2026-12-20%2023:59:59'],
     ['a date without time', '/api/scan_log_list/?period=0&start_date=2026-12-20&end_date=2026-12-20%2023:59:59'],

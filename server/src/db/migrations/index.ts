@@ -9,6 +9,7 @@ import * as m0104 from './0104_sms_tries.ts';
 import * as m0105 from './0105_scan_statistics.ts';
 import * as m0106 from './0106_scan_ranking.ts';
 import * as m0110 from './0110_article_search.ts';
+import * as m0111 from './0111_ranking_periods.ts';
 
 // Applied in the order of their names. A new area adds its numbered file and one line here;
 // a migration that has shipped is never edited, only followed by a new one.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0105_scan_statistics': m0105,
   '0106_scan_ranking': m0106,
   '0110_article_search': m0110,
+  '0111_ranking_periods': m0111,
 };
