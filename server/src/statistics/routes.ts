@@ -136,16 +136,13 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
         TOP_PAGE_SIZE + 1,
       );
       const ids = ranked.map((row) => row.article_id);
+      // By id alone, and the owner checked here: given the account too, SQLite would rather walk all
+      // the account's titles in the list's index than look up twenty ids.
       const titled =
         ids.length === 0
           ? []
-          : await ctx.db
-              .selectFrom('articles')
-              .select(['id', 'title'])
-              .where('account_id', '=', accountId)
-              .where('id', 'in', ids)
-              .execute();
-      const titles = new Map(titled.map((row) => [row.id, row.title]));
+          : await ctx.db.selectFrom('articles').select(['id', 'title', 'account_id']).where('id', 'in', ids).execute();
+      const titles = new Map(titled.filter((row) => row.account_id === accountId).map((row) => [row.id, row.title]));
       const rows = ranked.map((row) => ({ ...row, title: titles.get(row.article_id) }));
       const pageUrl = (n: number) => {
         const query = new URLSearchParams({ ...request.query, page: String(n) });
