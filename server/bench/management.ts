@@ -37,7 +37,7 @@ const INSERT_BATCH = 500;
 const TITLE_WORDS = ['门店介绍', '产品说明书', '展会资料', '员工工牌', '景区导览', '菜单', '活动报名', '售后服务'];
 const SEARCH = '门店介绍 3';
 const CONCURRENT = 10;
-const CONCURRENT_ROUNDS = Number(process.env.BENCH_CONCURRENT_ROUNDS ?? 100);
+const CONCURRENT_ROUNDS = Number(process.env.BENCH_CONCURRENT_ROUNDS ?? 200);
 const TOP_TARGET_MS = 50;
 
 function percentile(sorted: number[], p: number): number {
@@ -68,6 +68,8 @@ async function time(
  * less than fetch would, so the figures are the server's.
  */
 async function timeConcurrent(url: string, headers: Record<string, string>, connections: number, each: number) {
+  // Warmed up first, as a server that has been answering for a while is.
+  await autocannon({ url, connections, amount: connections * 20, headers });
   const result = await autocannon({
     url,
     connections,

@@ -138,6 +138,14 @@ async function sqliteHitsPage<Row>(db: Db, columns: readonly string[], query: Se
   }
 }
 
+/** The listed columns of the articles whose ids `ids` (a subquery aliased with `id`) gives, newest first. */
+function rowsOf(columns: readonly string[], ids: RawBuilder<unknown>): RawBuilder<unknown> {
+  const selected = sql.join(columns.map((column) => sql.ref(`a.${column}`)));
+  return sql`
+    select ${selected} from (${ids}) h join articles a on a.id = h.id
+    order by a.updated_at desc, a.id desc`;
+}
+
 /** PostgreSQL: a page among the matches the trigram index finds, or null when they are too many. */
 async function postgresHitsPage<Row>(
   db: Db,
@@ -145,38 +153,40 @@ async function postgresHitsPage<Row>(
   query: SearchQuery,
   indexed: RawBuilder<boolean>,
 ) {
-  const selected = sql.join(columns.map((column) => sql.ref(column)));
-  // One statement: the index is read once, for at most one match more than the bound. The count
-  // comes on every row, and on a lone row of nulls when the page is past the matches.
-  const { rows } = await sql<Row & { hit_count: number; id: string | null }>`
+  // One statement: the index is read once, for at most one match more than the bound, and only the
+  // page's rows are read whole. The count comes on every row, and on a lone row of nulls when the
+  // page is past the matches.
+  const page = sql`select id from hits order by updated_at desc, id desc limit ${query.limit} offset ${query.offset}`;
+  const { rows } = await sql<Row & { hit_count: number; id: string | null; updated_at: number | null }>`
     with hits as materialized (
-      select ${selected} from articles
+      select id, updated_at from articles
       where account_id = ${query.accountId} and ${indexed}
       limit ${MAX_SORTED_HITS + 1}
     )
     select c.hit_count, p.* from (select count(*) as hit_count from hits) c
-    left join (
-      select * from hits order by updated_at desc, id desc limit ${query.limit} offset ${query.offset}
-    ) p on true
+    left join (${rowsOf(columns, page)}) p on true
     order by p.updated_at desc, p.id desc
   `.execute(db);
   if (Number(rows[0]?.hit_count ?? 0) > MAX_SORTED_HITS) return null;
   return rows.filter((row) => row.id !== null).map(({ hit_count: _count, ...row }) => row as Row);
 }
 
-/** Walks the account's titles newest first: all of them, or the first `within`. */
+/**
+ * Walks the account's titles newest first: all of them, or the first `within`. Only ids, change
+ * times and titles are read on the way, which the list's index holds; the page's rows are read whole.
+ */
 async function walkPage<Row>(db: Db, columns: readonly string[], query: SearchQuery, lowered: string, within?: number) {
-  const selected = sql.join(columns.map((column) => sql.ref(column)));
   const newest = sql`order by updated_at desc, id desc`;
   // A limit inside keeps the planner from moving the comparison ahead of it.
   const titles =
     within === undefined
       ? sql`articles`
-      : sql`(select ${selected} from articles where account_id = ${query.accountId} ${newest} limit ${within}) w`;
-  const { rows } = await sql<Row>`
-    select ${selected} from ${titles} where account_id = ${query.accountId} and ${holdsText(db, lowered)}
-    ${newest} limit ${query.limit} offset ${query.offset}
-  `.execute(db);
+      : sql`(select id, updated_at, title from articles where account_id = ${query.accountId} ${newest} limit ${within}) w`;
+  const accountHeld = within === undefined ? sql`account_id = ${query.accountId} and` : sql``;
+  const ids = sql`
+    select id from ${titles} where ${accountHeld} ${holdsText(db, lowered)}
+    ${newest} limit ${query.limit} offset ${query.offset}`;
+  const { rows } = await sql<Row>`${rowsOf(columns, ids)}`.execute(db);
   return rows;
 }
 

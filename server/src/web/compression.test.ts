@@ -113,24 +113,21 @@ describe('compressed and cached answers', () => {
   const encoded = texts.flatMap(([name, url, copy]) =>
     ['br', 'gzip'].map((encoding): [string, string, string, string | null] => [name, encoding, url, copy]),
   );
-  it.each(encoded)(
-    'sends %s as %s when accepted, decoding to the same bytes',
-    async (_name, encoding, url, copy) => {
-      const headers = { authorization: `token ${token}` };
-      const plain = await rawGet(server.url + url, headers);
-      const accepting = `${encoding === 'br' ? 'br' : 'gzip, br;q=0'}, identity;q=0.1`;
-      const packed = await rawGet(server.url + url, { ...headers, 'accept-encoding': accepting });
-      expect(packed.status).toBe(200);
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
-      expect(packed.body.length).toBeLessThan(plain.body.length);
-      if (copy)
-        expect(packed.body).toEqual(readFileSync(path.join(root, 'dist', copy + (encoding === 'br' ? '.br' : '.gz'))));
-      // An operation answer carries its own time stamps; only its shape is compared.
-      if (url.startsWith('/api/')) expect(JSON.parse(decode(packed).toString()).results).toHaveLength(20);
-      else expect(decode(packed)).toEqual(plain.body);
-    },
-  );
+  it.each(encoded)('sends %s as %s when accepted, decoding to the same bytes', async (_name, encoding, url, copy) => {
+    const headers = { authorization: `token ${token}` };
+    const plain = await rawGet(server.url + url, headers);
+    const accepting = `${encoding === 'br' ? 'br' : 'gzip, br;q=0'}, identity;q=0.1`;
+    const packed = await rawGet(server.url + url, { ...headers, 'accept-encoding': accepting });
+    expect(packed.status).toBe(200);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.body.length).toBeLessThan(plain.body.length);
+    if (copy)
+      expect(packed.body).toEqual(readFileSync(path.join(root, 'dist', copy + (encoding === 'br' ? '.br' : '.gz'))));
+    // An operation answer carries its own time stamps; only its shape is compared.
+    if (url.startsWith('/api/')) expect(JSON.parse(decode(packed).toString()).results).toHaveLength(20);
+    else expect(decode(packed)).toEqual(plain.body);
+  });
 
   it('leaves small answers as they are', async () => {
     const small = await rawGet(`${server.url}/api/app_version/`, { 'accept-encoding': 'br, gzip' });
