@@ -46,6 +46,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   oneTap?: OneTapVerifier | null;
   logger?: boolean;
+  /** Roll the ranking's windows in the background (default on; tests of the ranking roll by hand). */
+  rollRanking?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -123,7 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await loggedIn.register(accountRoutes, { prefix: '/userinfo/api', ctx });
     await loggedIn.register(articlesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(uploadsRoutes, { prefix: '/api', ctx });
-    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx, rollRanking: options.rollRanking });
     await loggedIn.register(subcodesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(usageRoutes, { prefix: '/api', ctx });
   });

@@ -168,6 +168,11 @@ export interface ScanRankRowsTable {
   scans: number;
 }
 
+/** Windows dropped whose rows are still to be deleted. */
+export interface ScanRankDroppedTable {
+  window_id: number;
+}
+
 /** Accounts with scans, and the local day their windows were rolled to ('' before the first roll). */
 export interface ScanRankAccountsTable {
   account_id: string;
@@ -227,6 +232,7 @@ export interface Database {
   scan_months: ScanMonthsTable;
   scan_rank_windows: ScanRankWindowsTable;
   scan_rank_rows: ScanRankRowsTable;
+  scan_rank_dropped: ScanRankDroppedTable;
   scan_rank_accounts: ScanRankAccountsTable;
   search_owners: SearchOwnersTable;
   article_search_rows: ArticleSearchRowsTable;

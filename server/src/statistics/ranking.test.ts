@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestServer, type TestServer } from '../test/harness.ts';
-import { deleteAccountRanking, rankCodes, rollStaleAccounts } from './ranking.ts';
+import { deleteAccountRanking, rankCodes, rollStaleAccounts, rollTargets, sweepDroppedWindows } from './ranking.ts';
 import { addDays, periodWindows, planRoll, splitHours, windowSources, type DayRange } from './windows.ts';
 
 const SHANGHAI = 'Asia/Shanghai';
@@ -88,45 +88,66 @@ describe('ranking days', () => {
 
   const kept = (today: string) => periodWindows(afternoon(today), SHANGHAI).map((range, i) => ({ id: i + 1, range }));
 
-  it('rolls a day on by moving each window a day, keeping yesterday as it was', () => {
-    const plan = planRoll(kept('2026-03-02'), periodWindows(afternoon('2026-03-03'), SHANGHAI));
-    expect(plan.builds).toEqual([]);
-    expect(plan.drops).toEqual([]);
-    // Today's window becomes yesterday's as it is; yesterday's is made the new today from that day's
-    // totals; the month and the year take in the new day and give up the one that left them.
-    expect(plan.moves.map((move) => [move.id, move.to, move.delta])).toEqual([
-      [2, { fromDay: '2026-03-03', toDay: '2026-03-03' }, undefined],
-      [
-        3,
-        { fromDay: '2026-02-02', toDay: '2026-03-03' },
-        {
-          enter: [{ fromDay: '2026-03-03', toDay: '2026-03-03' }],
-          leave: [{ fromDay: '2026-02-01', toDay: '2026-02-01' }],
-        },
-      ],
-      [
-        4,
-        { fromDay: '2025-03-03', toDay: '2026-03-03' },
-        {
-          enter: [{ fromDay: '2026-03-03', toDay: '2026-03-03' }],
-          leave: [{ fromDay: '2025-03-02', toDay: '2025-03-02' }],
-        },
-      ],
+  it('rolls a day on by moving the month and the year a day, keeping yesterday as it was', () => {
+    const next = periodWindows(afternoon('2026-03-03'), SHANGHAI);
+    const plan = planRoll(kept('2026-03-02'), next);
+    // Today's window is tomorrow's yesterday as it is; the new today is made from its day's totals,
+    // and the old yesterday goes; the month and the year take in the new day and give up the one
+    // that left them.
+    expect(plan.builds).toEqual([next[0]]);
+    expect(plan.drops).toEqual([2]);
+    expect(plan.moves).toEqual([
+      {
+        id: 3,
+        to: next[2],
+        enter: [{ fromDay: '2026-03-03', toDay: '2026-03-03' }],
+        leave: [{ fromDay: '2026-02-01', toDay: '2026-02-01' }],
+      },
+      {
+        id: 4,
+        to: next[3],
+        enter: [{ fromDay: '2026-03-03', toDay: '2026-03-03' }],
+        leave: [{ fromDay: '2025-03-02', toDay: '2025-03-02' }],
+      },
     ]);
   });
 
-  it('builds what is missing, rebuilds what moved far and drops what no period needs', () => {
+  it('builds what is missing or moved far, and drops what no period needs', () => {
     const targets = periodWindows(afternoon('2026-05-01'), SHANGHAI);
     expect(planRoll([], targets)).toEqual({ moves: [], builds: targets, drops: [] });
     const far = planRoll(
       [...kept('2026-03-02'), { id: 9, range: { fromDay: '2020-01-01', toDay: '2020-01-02' } }],
       targets,
     );
-    expect(far.builds).toEqual([]);
-    // Which window is reused for which period does not matter: all are built afresh, one goes.
-    expect(far.moves.map((move) => move.to)).toEqual(expect.arrayContaining(targets));
-    expect(far.moves.every((move) => move.delta === undefined)).toBe(true);
-    expect(far.drops).toHaveLength(1);
+    expect(far).toEqual({ moves: [], builds: targets, drops: [1, 2, 3, 4, 9] });
+  });
+
+  it('makes only the window asked for when asked, dropping nothing', () => {
+    const next = periodWindows(afternoon('2026-03-03'), SHANGHAI);
+    const plan = planRoll(kept('2026-03-02'), next, next[3]);
+    expect(plan).toEqual({
+      moves: [
+        {
+          id: 4,
+          to: next[3],
+          enter: [{ fromDay: '2026-03-03', toDay: '2026-03-03' }],
+          leave: [{ fromDay: '2025-03-02', toDay: '2025-03-02' }],
+        },
+      ],
+      builds: [],
+      drops: [],
+    });
+  });
+
+  it.each([
+    ['in the afternoon', afternoon('2026-03-02'), '2026-03-02', 4],
+    // 23:30 in Shanghai: tomorrow's windows are made too (yesterday's is today's, already kept).
+    ['half an hour before midnight', Date.parse('2026-03-02T15:30:00Z'), '2026-03-03', 7],
+  ])('keeps the windows of the day %s', (_name, now, day, count) => {
+    const { targets, day: rolledTo } = rollTargets(now, SHANGHAI);
+    expect(rolledTo).toBe(day);
+    expect(targets).toHaveLength(count);
+    expect(targets).toEqual(expect.arrayContaining(periodWindows(now, SHANGHAI)));
   });
 });
 
@@ -162,7 +183,7 @@ describe.each(DIALECTS)('ranking (%s)', (dialect) => {
     return rows.map((row) => ({ article_id: row.article_id, scans: Number(row.scans) }));
   };
   const ranked = async (from: string, to: string, offset: number, limit: number) =>
-    rankCodes(server.ctx.db, account, { from, to }, periods, today, offset, limit);
+    rankCodes(server.ctx.db, account, { from, to }, periods, offset, limit);
   const expectSameAsPlain = async () => {
     for (const [from, to] of [...periods.map(asHours), ...unknownRanges]) {
       for (const [offset, limit] of pages) {
@@ -199,7 +220,8 @@ describe.each(DIALECTS)('ranking (%s)', (dialect) => {
       .execute();
 
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    // The ranking is rolled by hand here, at the test's own dates.
+    server = await startTestServer(dialect, {}, { rollRanking: false });
     setDay('2026-03-02');
     // Small counts on a few codes over the turn of the year, a whole February and today, so ties
     // are common and every range crosses day and month bounds.
@@ -295,33 +317,53 @@ describe.each(DIALECTS)('ranking (%s)', (dialect) => {
     await expectSameAsPlain();
   });
 
-  it('rolls its own account when it is asked before the roller came by', async () => {
+  const orphanRows = async () =>
+    (
+      await sql<{ n: number }>`
+        select count(*) as n from scan_rank_rows r
+        where not exists (select 1 from scan_rank_windows w where w.id = r.window_id)
+      `.execute(server.ctx.db)
+    ).rows[0].n;
+  const rangesOf = (rows: { from_day: string; to_day: string }[]) =>
+    rows.map((row) => `${row.from_day}..${row.to_day}`).sort();
+
+  it('rolls its own account when it is asked before the roller came by; the roller tidies up after', async () => {
     setDay(addDays(today, 1));
     await expectSameAsPlain();
+    expect(rangesOf(await keptWindows())).toEqual(
+      expect.arrayContaining(rangesOf(periods.map((range) => ({ from_day: range.fromDay, to_day: range.toDay })))),
+    );
+    await rollStaleAccounts(server.ctx.db, periods, today);
     expect(await keptWindows()).toHaveLength(4);
+    await sweepDroppedWindows(server.ctx.db);
+    expect(Number(await orphanRows())).toBe(0);
+  });
+
+  it("has the next day's windows ready before midnight, kept exact until they are asked for", async () => {
+    const evening = Date.parse(`${today}T15:30:00Z`);
+    const { targets, day } = rollTargets(evening, SHANGHAI);
+    await rollStaleAccounts(server.ctx.db, targets, day);
+    expect(await keptWindows()).toHaveLength(7);
+    // The last scans before midnight and the first after it.
+    await count('Code000007', `${today} 23`, 9);
+    await count('Code000008', `${day} 00`, 4);
+    const ready = rangesOf(await keptWindows());
+    setDay(day);
+    await expectSameAsPlain();
+    expect(rangesOf(await keptWindows())).toEqual(ready);
   });
 
   it('leaves nothing once the hours are gone and the account is purged', async () => {
     await server.ctx.db.deleteFrom('scan_hours').where('account_id', '=', account).execute();
     await expectSameAsPlain();
     await deleteAccountRanking(server.ctx.db, account);
+    await sweepDroppedWindows(server.ctx.db);
     const left = await Promise.all(
       (['scan_days', 'scan_months', 'scan_rank_windows', 'scan_rank_accounts'] as const).map((table) =>
         server.ctx.db.selectFrom(table).select('account_id').where('account_id', '=', account).execute(),
       ),
     );
     expect(left).toEqual([[], [], [], []]);
-    expect(await keptRows()).toBe(
-      Number(
-        (
-          await server.ctx.db
-            .selectFrom('scan_rank_rows')
-            .innerJoin('scan_rank_windows', 'scan_rank_windows.id', 'scan_rank_rows.window_id')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('scan_rank_windows.account_id', '=', other)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    );
+    expect(Number(await orphanRows())).toBe(0);
   });
 });

@@ -99,12 +99,24 @@ async function addToWindow(trx: Db, windowId: number, parts: RawBuilder<unknown>
   await trx.deleteFrom('scan_rank_rows').where('window_id', '=', windowId).where('scans', '<=', 0).execute();
 }
 
+export interface RollOptions {
+  /** Make only this window (a period asked before the roller came by); drop nothing. */
+  only?: DayRange;
+  /** The day the account's windows are rolled to, once they all are. */
+  day?: string;
+}
+
 /**
- * Moves the account's kept windows to the periods of `today`, inside one transaction. Windows that
- * are there already stay as they are; a window a day behind takes in the new day's totals and gives
- * up the day that left it.
+ * Brings the account's kept windows to the target windows, inside one transaction. Windows on a
+ * target stay as they are; a window a day behind takes in the new day's totals and gives up the day
+ * that left it; a dropped window goes at once, its rows later (see sweepDroppedWindows).
  */
-export async function rollAccount(db: Db, accountId: string, periods: DayRange[], today: string): Promise<void> {
+export async function rollAccount(
+  db: Db,
+  accountId: string,
+  targets: DayRange[],
+  options: RollOptions = {},
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Writers of the account's hours hold this lock shared until they commit (see the migration).
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`scan_rank ${accountId}`}))`.execute(trx);
@@ -115,22 +127,21 @@ export async function rollAccount(db: Db, accountId: string, periods: DayRange[]
       .execute();
     const plan = planRoll(
       kept.map((row) => ({ id: Number(row.id), range: { fromDay: row.from_day, toDay: row.to_day } })),
-      periods,
+      targets,
+      options.only,
     );
-    for (const id of plan.drops) {
-      await trx.deleteFrom('scan_rank_rows').where('window_id', '=', id).execute();
-      await trx.deleteFrom('scan_rank_windows').where('id', '=', id).execute();
+    if (plan.drops.length > 0) {
+      await trx.deleteFrom('scan_rank_windows').where('id', 'in', plan.drops).execute();
+      await trx
+        .insertInto('scan_rank_dropped')
+        .values(plan.drops.map((id) => ({ window_id: id })))
+        .execute();
     }
     for (const move of plan.moves) {
-      if (move.delta) {
-        await addToWindow(trx, move.id, [
-          ...move.delta.enter.flatMap((days) => daySources(accountId, days)),
-          ...move.delta.leave.flatMap((days) => daySources(accountId, days, -1)),
-        ]);
-      } else {
-        await trx.deleteFrom('scan_rank_rows').where('window_id', '=', move.id).execute();
-        await addToWindow(trx, move.id, daySources(accountId, move.to));
-      }
+      await addToWindow(trx, move.id, [
+        ...move.enter.flatMap((days) => daySources(accountId, days)),
+        ...move.leave.flatMap((days) => daySources(accountId, days, -1)),
+      ]);
       await trx
         .updateTable('scan_rank_windows')
         .set({ from_day: move.to.fromDay, to_day: move.to.toDay })
@@ -145,12 +156,37 @@ export async function rollAccount(db: Db, accountId: string, periods: DayRange[]
         .executeTakeFirstOrThrow();
       await addToWindow(trx, Number(id), daySources(accountId, range));
     }
-    await trx
-      .insertInto('scan_rank_accounts')
-      .values({ account_id: accountId, day: today })
-      .onConflict((oc) => oc.column('account_id').doUpdateSet({ day: today }))
-      .execute();
+    if (options.day !== undefined) {
+      const day = options.day;
+      await trx
+        .insertInto('scan_rank_accounts')
+        .values({ account_id: accountId, day })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet({ day }))
+        .execute();
+    }
   });
+}
+
+/** Rows of a dropped window deleted per statement, so that no write holds the database for long. */
+const SWEEP_BATCH = 2000;
+
+/** Deletes the rows of dropped windows; answers how many. */
+export async function sweepDroppedWindows(db: Db): Promise<number> {
+  let swept = 0;
+  for (;;) {
+    const dropped = await db.selectFrom('scan_rank_dropped').select('window_id').limit(1).executeTakeFirst();
+    if (!dropped) return swept;
+    const id = Number(dropped.window_id);
+    const batch = db.selectFrom('scan_rank_rows').select('article_id').where('window_id', '=', id).limit(SWEEP_BATCH);
+    const result = await db
+      .deleteFrom('scan_rank_rows')
+      .where('window_id', '=', id)
+      .where('article_id', 'in', batch)
+      .executeTakeFirst();
+    const deleted = Number(result.numDeletedRows);
+    swept += deleted;
+    if (deleted < SWEEP_BATCH) await db.deleteFrom('scan_rank_dropped').where('window_id', '=', id).execute();
+  }
 }
 
 export async function rankCodes(
@@ -158,7 +194,6 @@ export async function rankCodes(
   accountId: string,
   range: { from: string; to: string },
   periods: DayRange[],
-  today: string,
   offset: number,
   limit: number,
 ): Promise<RankedCode[]> {
@@ -167,7 +202,7 @@ export async function rankCodes(
     const kept = await readKept(db, accountId, days, offset, limit);
     if (kept) return kept;
     if (periods.some((period) => sameRange(period, days))) {
-      await rollAccount(db, accountId, periods, today);
+      await rollAccount(db, accountId, periods, { only: days });
       const rolled = await readKept(db, accountId, days, offset, limit);
       if (rolled) return rolled;
     }
@@ -190,11 +225,29 @@ export async function deleteAccountRanking(trx: Db, accountId: string): Promise<
 /** Accounts rolled per query of the stale ones. */
 const ROLL_BATCH = 100;
 
-/** Rolls every account whose windows are not of `today` yet; answers how many it rolled. */
+/** How long before midnight the next day's windows are made, so that they are ready at midnight. */
+export const PREPARE_AHEAD_MS = 3600_000;
+
+/**
+ * The windows the roller keeps at `now` and the day they are for: the periods of today, and in the
+ * last hour before midnight those of tomorrow too. Made ahead, tomorrow's windows are kept exact by
+ * the triggers until they are asked for, so the day's first ask reads them as it reads any other.
+ */
+export function rollTargets(now: number, timeZone: string): { targets: DayRange[]; day: string } {
+  const today = formatDisplayTime(now, timeZone).slice(0, 10);
+  const current = periodWindows(now, timeZone);
+  const soon = now + PREPARE_AHEAD_MS;
+  const next = formatDisplayTime(soon, timeZone).slice(0, 10);
+  if (next === today) return { targets: current, day: today };
+  const tomorrow = periodWindows(soon, timeZone).filter((range) => !current.some((other) => sameRange(other, range)));
+  return { targets: [...current, ...tomorrow], day: next };
+}
+
+/** Rolls every account whose windows are not of `day` yet; answers how many it rolled. */
 export async function rollStaleAccounts(
   db: Db,
-  periods: DayRange[],
-  today: string,
+  targets: DayRange[],
+  day: string,
   stop: () => boolean = () => false,
 ): Promise<number> {
   let rolled = 0;
@@ -202,14 +255,14 @@ export async function rollStaleAccounts(
     const stale = await db
       .selectFrom('scan_rank_accounts')
       .select('account_id')
-      .where((eb) => eb.or([eb('day', '<', today), eb('day', '>', today)]))
+      .where((eb) => eb.or([eb('day', '<', day), eb('day', '>', day)]))
       .limit(ROLL_BATCH)
       .execute();
     let failed: unknown = null;
     for (const { account_id: accountId } of stale) {
       if (stop()) return rolled;
       try {
-        await rollAccount(db, accountId, periods, today);
+        await rollAccount(db, accountId, targets, { day });
         rolled += 1;
       } catch (error) {
         failed ??= error;
@@ -228,12 +281,12 @@ export interface RankingRoller {
   close(): Promise<void>;
 }
 
-/** How often the roller looks whether the day has turned or an account has had its first scans. */
+/** How often the roller looks whether the day is about to turn or an account has had its first scans. */
 export const ROLL_CHECK_MS = 10_000;
 
 /**
- * Keeps every account's windows on the current day's periods: new accounts within seconds of their
- * first scans, all accounts within seconds of midnight in the display time zone.
+ * Keeps every account's windows on the periods of the day: new accounts within seconds of their
+ * first scans, all accounts an hour ahead of midnight in the display time zone.
  */
 export function createRankingRoller(
   db: Db,
@@ -243,9 +296,9 @@ export function createRankingRoller(
   let closed = false;
   const roll = () => {
     running ??= (async () => {
-      const now = options.now();
-      const today = formatDisplayTime(now, options.timeZone).slice(0, 10);
-      await rollStaleAccounts(db, periodWindows(now, options.timeZone), today, () => closed);
+      const { targets, day } = rollTargets(options.now(), options.timeZone);
+      await rollStaleAccounts(db, targets, day, () => closed);
+      if (!closed) await sweepDroppedWindows(db);
     })()
       .catch((error: unknown) =>
         options.log(`ranking roll failed: ${error instanceof Error ? error.message : String(error)}`),

@@ -4,7 +4,6 @@ import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
-import { formatDisplayTime } from '../lib/time.ts';
 import { createRankingRoller, deleteAccountRanking, rankCodes } from './ranking.ts';
 import { periodWindows } from './windows.ts';
 
@@ -37,15 +36,30 @@ interface PeriodQuery {
   end_date: string;
 }
 
-export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export interface StatisticsOptions {
+  ctx: AppContext;
+  /** Keep the ranking's windows rolled in the background (off in tests that roll them by hand). */
+  rollRanking?: boolean;
+}
+
+export async function statisticsRoutes(
+  app: FastifyInstance,
+  { ctx, rollRanking = true }: StatisticsOptions,
+): Promise<void> {
   const zone = ctx.settings.displayTimeZone;
   ctx.accountPurgers.push(deleteAccountRanking);
-  const roller = createRankingRoller(ctx.db, { now: ctx.now, timeZone: zone, log: (message) => app.log.warn(message) });
-  // Once at start, for the days the server was down; then on its timer.
-  app.addHook('onReady', async () => {
-    void roller.roll();
-  });
-  app.addHook('onClose', () => roller.close());
+  if (rollRanking) {
+    const roller = createRankingRoller(ctx.db, {
+      now: ctx.now,
+      timeZone: zone,
+      log: (message) => app.log.warn(message),
+    });
+    // Once at start, for the days the server was down; then on its timer.
+    app.addHook('onReady', async () => {
+      void roller.roll();
+    });
+    app.addHook('onClose', () => roller.close());
+  }
 
   /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
   function bucketRange(query: PeriodQuery): [string, string] {
@@ -123,15 +137,12 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       const page = Number(request.query.page ?? '1');
       const accountId = accountOf(request).id;
-      const now = ctx.now();
-      const today = formatDisplayTime(now, zone).slice(0, 10);
       // The page of codes first; only its rows then look up their titles.
       const ranked = await rankCodes(
         ctx.db,
         accountId,
         { from, to },
-        periodWindows(now, zone),
-        today,
+        periodWindows(ctx.now(), zone),
         (page - 1) * TOP_PAGE_SIZE,
         TOP_PAGE_SIZE + 1,
       );

@@ -96,25 +96,29 @@ function buildCost(range: DayRange): number {
 export interface Move {
   id: number;
   to: DayRange;
-  /** Days to add and to take away; absent when the window is built afresh. */
-  delta?: { enter: DayRange[]; leave: DayRange[] };
+  /** Days to add and to take away. */
+  enter: DayRange[];
+  leave: DayRange[];
 }
 
 export interface RollPlan {
+  /** Kept windows moved to a target by the days that come in and go out. */
   moves: Move[];
-  /** Targets no kept window can be moved to. */
+  /** Targets built afresh from the totals. */
   builds: DayRange[];
-  /** Kept windows of no period any more. */
+  /** Kept windows of no target. */
   drops: number[];
 }
 
 /**
  * How an account's kept windows become the target windows: each window already on a target stays,
- * the others move to the remaining targets, cheapest move first (the day's roll moves each window
- * by a day or two), and what is left is built or dropped.
+ * the others move to the remaining targets, cheapest move first (a day's roll moves each window by
+ * a day or two), unless building the target afresh reads less; what is left is built or dropped.
+ * With `only`, just that target is made, and no window is dropped.
  */
-export function planRoll(kept: { id: number; range: DayRange }[], targets: DayRange[]): RollPlan {
-  const open = targets.filter((target) => !kept.some((window) => sameRange(window.range, target)));
+export function planRoll(kept: { id: number; range: DayRange }[], targets: DayRange[], only?: DayRange): RollPlan {
+  const wanted = only ? [only] : targets;
+  const open = wanted.filter((target) => !kept.some((window) => sameRange(window.range, target)));
   const spare = kept.filter((window) => !targets.some((target) => sameRange(window.range, target)));
   const pairs = open.flatMap((to) =>
     spare.map((window) => {
@@ -127,21 +131,15 @@ export function planRoll(kept: { id: number; range: DayRange }[], targets: DayRa
   pairs.sort((a, b) => a.moved - b.moved);
   const moves: Move[] = [];
   const taken = new Set<number>();
-  const filled: DayRange[] = [];
   for (const pair of pairs) {
-    if (taken.has(pair.window.id) || filled.includes(pair.to)) continue;
+    if (pair.moved >= buildCost(pair.to)) continue;
+    if (taken.has(pair.window.id) || moves.some((move) => move.to === pair.to)) continue;
     taken.add(pair.window.id);
-    filled.push(pair.to);
-    moves.push({
-      id: pair.window.id,
-      to: pair.to,
-      // Moved by the days that come in and go out, unless building it afresh reads less.
-      ...(pair.moved < buildCost(pair.to) ? { delta: { enter: pair.enter, leave: pair.leave } } : {}),
-    });
+    moves.push({ id: pair.window.id, to: pair.to, enter: pair.enter, leave: pair.leave });
   }
   return {
     moves,
-    builds: open.filter((target) => !filled.includes(target)),
-    drops: spare.filter((window) => !taken.has(window.id)).map((window) => window.id),
+    builds: open.filter((target) => !moves.some((move) => move.to === target)),
+    drops: only ? [] : spare.filter((window) => !taken.has(window.id)).map((window) => window.id),
   };
 }

@@ -6,12 +6,14 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 // was worked out again from the day and month totals at its first ask of the day, and a caller
 // could fill the tables with one window per range it made up.
 //
-// Now an account has at most the four windows of the current day. The triggers on scan_hours keep
-// their rows exact as scans are written, today's included (so no hours are read at an ask), and a
-// roll moves them on when the day changes (statistics/ranking.ts): adding the day that comes in and
-// taking away the day that goes out, from the day totals. scan_rank_accounts lists the accounts
-// that have scans with the day their windows were rolled to ('' for never), so the roll finds the
-// stale ones without reading any scans. On PostgreSQL a writer takes the account's ranking lock in
+// Now an account keeps the four windows of the current day, and for the last hour before midnight
+// those of the next day too. The triggers on scan_hours keep the rows of every kept window exact as
+// scans are written, today's included (so no hours are read at an ask), and a roll moves windows on
+// as the days change (statistics/ranking.ts): adding the days that come in and taking away those
+// that go out, from the day totals. A dropped window's rows are deleted after it, in the
+// background (scan_rank_dropped). scan_rank_accounts lists the accounts that have scans with the
+// day their windows were rolled to ('' for never), so the roll finds the stale ones without reading
+// any scans. On PostgreSQL a writer takes the account's ranking lock in
 // shared mode and a roll takes it alone, so a roll never misses a write committing beside it.
 
 type Row = 'new' | 'old';
@@ -81,7 +83,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('scan_rank_windows')
-    .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => c.primaryKey())
+    // Never used twice (autoincrement on SQLite): the rows of a dropped window are deleted later.
+    .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()))
     .addColumn('account_id', 'text', (c) => c.notNull())
     .addColumn('from_day', 'text', (c) => c.notNull())
     .addColumn('to_day', 'text', (c) => c.notNull())
@@ -100,6 +103,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('scan_rank_rows')
     .columns(['window_id', 'scans desc', 'article_id'])
     .execute();
+  await db.schema.createTable('scan_rank_dropped').addColumn('window_id', 'bigint', (c) => c.primaryKey()).execute();
   await db.schema
     .createTable('scan_rank_accounts')
     .addColumn('account_id', 'text', (c) => c.primaryKey())
@@ -182,7 +186,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       await sql`drop trigger ${sql.raw(`scan_hours_ranking_${name}`)}`.execute(db);
     }
   }
-  for (const table of ['scan_rank_accounts', 'scan_rank_rows', 'scan_rank_windows']) {
+  for (const table of ['scan_rank_accounts', 'scan_rank_dropped', 'scan_rank_rows', 'scan_rank_windows']) {
     await db.schema.dropTable(table).execute();
   }
   await db.schema
