@@ -19,8 +19,8 @@ import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { buildApp } from '../src/app.ts';
 import { quoteIdentifier } from '../src/db/index.ts';
 import { formatDisplayTime } from '../src/lib/time.ts';
-import { rollStaleAccounts } from '../src/statistics/ranking.ts';
-import { periodWindows } from '../src/statistics/windows.ts';
+import { rollStaleAccounts, rollTargets, sweepDroppedWindows } from '../src/statistics/ranking.ts';
+import { addDays } from '../src/statistics/windows.ts';
 import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
 
 const CODES = Number(process.env.BENCH_CODES ?? 10000);
@@ -193,10 +193,17 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     // it is run at once, and timed.
     const zone = settings.displayTimeZone;
     const rollNow = async () => {
-      const at = app.ctx.now();
+      const { targets, day } = rollTargets(app.ctx.now(), zone);
       const started = performance.now();
-      await rollStaleAccounts(db, periodWindows(at, zone), formatDisplayTime(at, zone).slice(0, 10));
+      await rollStaleAccounts(db, targets, day);
+      await sweepDroppedWindows(db);
       return performance.now() - started;
+    };
+    /** Moves the server's clock to a local time of a day in the display time zone. */
+    const setClock = (day: string, time: string) => {
+      const guess = Date.parse(`${day}T${time}Z`);
+      const offset = Date.parse(`${formatDisplayTime(guess, zone).replace(' ', 'T')}Z`) - guess;
+      clockOffset = guess - offset - Date.now();
     };
     process.stdout.write(
       `ranking windows built for the account, in the background, once: ${(await rollNow()).toFixed(0)} ms\n`,
@@ -266,8 +273,9 @@ async function run(label: string, database: DatabaseConfig | undefined) {
       );
     }
 
-    // A day later: first with the roller's work done ahead (it comes by within seconds of midnight),
-    // then, another day on, asked before it came by, so the first ask moves the account's windows.
+    // The day's first asks: with the roller's work done in the hour before midnight, as a running
+    // server does it, and, on a later day, with none done (the server was down at midnight), so each
+    // first ask makes its own window.
     process.stdout.write('\nscan_log_top page 1, the first ask of each period on a new day   ms      target\n');
     const firstAsks = async (how: string) => {
       const at = app.ctx.now();
@@ -282,11 +290,15 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         );
       }
     };
-    clockOffset += DAY_MS;
-    process.stdout.write(`the day's roll of the account, in the background: ${(await rollNow()).toFixed(0)} ms\n`);
-    await firstAsks('rolled ahead');
-    clockOffset += DAY_MS;
-    await firstAsks('not rolled yet');
+    const today = formatDisplayTime(now, zone).slice(0, 10);
+    setClock(today, '23:30:00');
+    process.stdout.write(
+      `the next day's windows of the account, made at 23:30 in the background: ${(await rollNow()).toFixed(0)} ms\n`,
+    );
+    setClock(addDays(today, 1), '00:00:30');
+    await firstAsks('made ahead');
+    setClock(addDays(today, 3), '09:00:00');
+    await firstAsks('not made ahead');
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

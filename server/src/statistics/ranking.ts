@@ -7,11 +7,11 @@ import { periodWindows, planRoll, sameRange, splitHours, windowSources, type Day
 //
 // The four periods of the statistics page are kept ready per account, as windows of whole days
 // whose rows the triggers on scan_hours keep exact at every write (see the 0111 migration): asking
-// for one reads a page of an index. The windows move on with the day: the roller below moves every
-// account's windows shortly after midnight in the display time zone, so the day's first ask finds
-// them ready, and an ask that comes before it moves its own account's. Any other range is worked
-// out from the day and month totals and the hours at its ends, and nothing of it is kept: a range
-// the page never asks for must not leave rows behind.
+// for one reads a page of an index. The roller below makes each account's windows of the next day
+// in the hour before midnight in the display time zone, so the day's first ask finds them ready; an
+// ask that finds its window missing all the same (the server was down) makes just that window. Any
+// other range is worked out from the day and month totals and the hours at its ends, and nothing of
+// it is kept: a range the page never asks for must not leave rows behind.
 
 export interface RankedCode {
   article_id: string;

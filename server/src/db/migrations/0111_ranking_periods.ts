@@ -21,42 +21,66 @@ type Row = 'new' | 'old';
 const day = (row: Row) => sql`substr(${sql.raw(row)}.bucket, 1, 10)`;
 const month = (row: Row) => sql`substr(${sql.raw(row)}.bucket, 1, 7)`;
 
-function addTo(
-  table: 'scan_days' | 'scan_months',
-  key: 'day' | 'month',
-  row: Row,
-  amount: RawBuilder<unknown>,
-): RawBuilder<unknown> {
+function addTo(table: 'scan_days' | 'scan_months', key: 'day' | 'month', row: Row, amount: RawBuilder<unknown>) {
   const r = sql.raw(row);
   const value = key === 'day' ? day(row) : month(row);
-  return sql`
-    insert into ${sql.table(table)} (account_id, ${sql.ref(key)}, article_id, scan_times)
-      values (${r}.account_id, ${value}, ${r}.article_id, ${amount})
-      on conflict (account_id, ${sql.ref(key)}, article_id)
-      do update set scan_times = ${sql.table(table)}.scan_times + excluded.scan_times;
-    delete from ${sql.table(table)}
-      where ${amount} <= 0 and account_id = ${r}.account_id and ${sql.ref(key)} = ${value}
-        and article_id = ${r}.article_id and scan_times <= 0;`;
+  return {
+    add: sql`
+      insert into ${sql.table(table)} (account_id, ${sql.ref(key)}, article_id, scan_times)
+        values (${r}.account_id, ${value}, ${r}.article_id, ${amount})
+        on conflict (account_id, ${sql.ref(key)}, article_id)
+        do update set scan_times = ${sql.table(table)}.scan_times + excluded.scan_times;`,
+    tidy: (guard: RawBuilder<unknown>) => sql`
+      delete from ${sql.table(table)}
+        where ${guard} account_id = ${r}.account_id and ${sql.ref(key)} = ${value}
+          and article_id = ${r}.article_id and scan_times <= 0;`,
+  };
 }
 
 /** The account's kept windows that hold the row's day. */
 const covering = (row: Row) =>
   sql`select id from scan_rank_windows where account_id = ${sql.raw(row)}.account_id and from_day <= ${day(row)} and to_day >= ${day(row)}`;
 
-function addToWindows(row: Row, amount: RawBuilder<unknown>): RawBuilder<unknown> {
+function addToWindows(row: Row, amount: RawBuilder<unknown>) {
   const r = sql.raw(row);
-  return sql`
-    insert into scan_rank_rows (window_id, article_id, scans)
-      select id, ${r}.article_id, ${amount} from scan_rank_windows
-      where account_id = ${r}.account_id and from_day <= ${day(row)} and to_day >= ${day(row)}
-      on conflict (window_id, article_id) do update set scans = scan_rank_rows.scans + excluded.scans;
-    delete from scan_rank_rows
-      where ${amount} <= 0 and article_id = ${r}.article_id and window_id in (${covering(row)}) and scans <= 0;`;
+  return {
+    add: sql`
+      insert into scan_rank_rows (window_id, article_id, scans)
+        select id, ${r}.article_id, ${amount} from scan_rank_windows
+        where account_id = ${r}.account_id and from_day <= ${day(row)} and to_day >= ${day(row)}
+        on conflict (window_id, article_id) do update set scans = scan_rank_rows.scans + excluded.scans;`,
+    tidy: (guard: RawBuilder<unknown>) => sql`
+      delete from scan_rank_rows
+        where ${guard} article_id = ${r}.article_id and window_id in (${covering(row)}) and scans <= 0;`,
+  };
 }
 
-/** Adds `amount` scans of the row's code and hour to its day, month and kept windows. */
-function count(row: Row, amount: RawBuilder<unknown>): RawBuilder<unknown> {
-  return sql`${addTo('scan_days', 'day', row, amount)} ${addTo('scan_months', 'month', row, amount)} ${addToWindows(row, amount)}`;
+/**
+ * Adds `amount` scans of the row's code and hour to its day, month and kept windows, and removes
+ * what reaches zero. Scans are counted on far more often than taken away: the removal runs only
+ * for an amount that is not positive (an IF on PostgreSQL, a condition SQLite decides once).
+ */
+function count(row: Row, amount: RawBuilder<unknown>, postgres: boolean): RawBuilder<unknown> {
+  const parts = [
+    addTo('scan_days', 'day', row, amount),
+    addTo('scan_months', 'month', row, amount),
+    addToWindows(row, amount),
+  ];
+  const adds = sql.join(
+    parts.map((part) => part.add),
+    sql` `,
+  );
+  if (postgres) {
+    const tidies = sql.join(
+      parts.map((part) => part.tidy(sql``)),
+      sql` `,
+    );
+    return sql`${adds} if ${amount} <= 0 then ${tidies} end if;`;
+  }
+  return sql`${adds} ${sql.join(
+    parts.map((part) => part.tidy(sql`${amount} <= 0 and`)),
+    sql` `,
+  )}`;
 }
 
 const listAccount = sql`
@@ -84,7 +108,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('scan_rank_windows')
     // Never used twice (autoincrement on SQLite): the rows of a dropped window are deleted later.
-    .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+      postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+    )
     .addColumn('account_id', 'text', (c) => c.notNull())
     .addColumn('from_day', 'text', (c) => c.notNull())
     .addColumn('to_day', 'text', (c) => c.notNull())
@@ -103,7 +129,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('scan_rank_rows')
     .columns(['window_id', 'scans desc', 'article_id'])
     .execute();
-  await db.schema.createTable('scan_rank_dropped').addColumn('window_id', 'bigint', (c) => c.primaryKey()).execute();
+  await db.schema
+    .createTable('scan_rank_dropped')
+    .addColumn('window_id', 'bigint', (c) => c.primaryKey())
+    .execute();
   await db.schema
     .createTable('scan_rank_accounts')
     .addColumn('account_id', 'text', (c) => c.primaryKey())
@@ -123,16 +152,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       begin
         if tg_op = 'UPDATE' and ${sameHour} then
           ${lock('new')}
-          ${count('new', delta)}
+          ${count('new', delta, true)}
           return null;
         end if;
         if tg_op in ('UPDATE', 'DELETE') then
           ${lock('old')}
-          ${count('old', sql`-old.scan_times`)}
+          ${count('old', sql`-old.scan_times`, true)}
         end if;
         if tg_op in ('INSERT', 'UPDATE') then
           ${lock('new')}
-          ${count('new', sql`new.scan_times`)}
+          ${count('new', sql`new.scan_times`, true)}
           ${listAccount}
         end if;
         return null;
@@ -147,20 +176,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   await sql`
     create trigger scan_hours_ranking_insert after insert on scan_hours
-    begin ${count('new', sql`new.scan_times`)} ${listAccount} end
+    begin ${count('new', sql`new.scan_times`, false)} ${listAccount} end
   `.execute(db);
   // The scan counter adds to an hour that has a row already: the same hour, counted on.
   await sql`
     create trigger scan_hours_ranking_count_on after update on scan_hours when ${sameHour}
-    begin ${count('new', delta)} end
+    begin ${count('new', delta, false)} end
   `.execute(db);
   await sql`
     create trigger scan_hours_ranking_move after update on scan_hours when not (${sameHour})
-    begin ${count('old', sql`-old.scan_times`)} ${count('new', sql`new.scan_times`)} ${listAccount} end
+    begin ${count('old', sql`-old.scan_times`, false)} ${count('new', sql`new.scan_times`, false)} ${listAccount} end
   `.execute(db);
   await sql`
     create trigger scan_hours_ranking_delete after delete on scan_hours
-    begin ${count('old', sql`-old.scan_times`)} end
+    begin ${count('old', sql`-old.scan_times`, false)} end
   `.execute(db);
 }
 
@@ -170,7 +199,9 @@ function legacy(row: Row, sign: '' | '-'): RawBuilder<unknown> {
   const r = sql.raw(row);
   const amount = sql.raw(`${sign}${row}.scan_times`);
   const inDay = sql`account_id = ${r}.account_id and from_day <= ${day(row)} and to_day >= ${day(row)}`;
-  return sql`${addTo('scan_days', 'day', row, amount)} ${addTo('scan_months', 'month', row, amount)}
+  const days = addTo('scan_days', 'day', row, amount);
+  const months = addTo('scan_months', 'month', row, amount);
+  return sql`${days.add} ${days.tidy(sql``)} ${months.add} ${months.tidy(sql``)}
     delete from scan_rank_rows where account_id = ${r}.account_id and (from_day, to_day) in
       (select from_day, to_day from scan_rank_windows where ${inDay});
     delete from scan_rank_windows where ${inDay};`;
