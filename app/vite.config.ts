@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
 import { publishedVersion } from './scripts/published-version.ts';
 import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
 
@@ -147,7 +148,7 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere(), precompress()],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
   // Module workers split like the app: the styling worker's first picture does not wait for the
@@ -160,6 +161,9 @@ export default defineConfig({
     rollupOptions: {
       // The app, and the scan page's own small script (see scanPageRenderer above).
       input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+      // Writing the compressed copies after the bundle is most of the build's time, by design; the
+      // bundler's note about slow plugins would be printed on every start.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [

@@ -14,6 +14,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { healthRoutes } from './health/routes.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
+import { installSlowBodyLimit, slowClientServerOptions } from './http/slow-clients.ts';
 import { installTextCheck } from './http/text.ts';
 import { createPictureVariantJobs, pictureVariantRoutes } from './media/picture-variants/index.ts';
 import { fastifyTrustProxy } from './http/trust-proxy.ts';
@@ -32,6 +33,7 @@ import { subcodesRoutes } from './subcodes/routes.ts';
 import { createContentMedia } from './uploads/content-media.ts';
 import { uploadsRoutes } from './uploads/routes.ts';
 import { usageRoutes } from './usage/routes.ts';
+import { installCompression } from './web/compression.ts';
 import { webRoutes } from './web/routes.ts';
 
 // The composition root: the one place that makes the shared services and registers every area.
@@ -53,6 +55,8 @@ export interface BuildOptions {
   oneTap?: OneTapVerifier | null;
   /** true: log to the output; a stream: log lines there (tests read what was logged). */
   logger?: boolean | { write(line: string): void };
+  /** Roll the ranking's windows in the background (default on; tests of the ranking roll by hand). */
+  rollRanking?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -81,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
+    ...slowClientServerOptions(settings.slowClients),
     ajv: {
       // Wrong types are refused, not coerced, and unknown fields are reported, not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -149,10 +154,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // First the request handling every area relies on: body parsing, the error shapes the app reads,
   // the refusal of texts no database keeps, and the token check the login scope uses.
+  installSlowBodyLimit(app, settings.slowClients);
   installJsonParser(app);
   installErrorHandling(app);
   installTextCheck(app);
   installAuth(app, ctx);
+  // Before any route: compression is attached to each route as it is added.
+  await installCompression(app);
 
   // Open to anyone: logging in, the scan pages, the object storage (its uploads carry their own
   // signed permission), the storage service's callback and the app with its help pages. The web area
@@ -174,7 +182,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await loggedIn.register(accountRoutes, { prefix: '/userinfo/api', ctx });
     await loggedIn.register(articlesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(uploadsRoutes, { prefix: '/api', ctx });
-    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx, rollRanking: options.rollRanking });
     await loggedIn.register(subcodesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(usageRoutes, { prefix: '/api', ctx });
   });

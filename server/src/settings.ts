@@ -5,6 +5,7 @@ import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { ensureKeptSecret, envInteger, envText, type Env } from './lib/env.ts';
 import { loadPictureVariantSettings, type PictureVariantSettings } from './media/picture-variants/settings.ts';
 import { canonicalTimeZone } from './lib/time.ts';
+import { loadSlowClientSettings, type SlowClientSettings } from './http/slow-clients.ts';
 import { loadScanSettings, type ScanSettings } from './scans/settings.ts';
 import { loadRedisSettings, type RedisSettings } from './shared-state/settings.ts';
 import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
@@ -46,6 +47,8 @@ export interface Settings {
   scans: ScanSettings;
   /** Sized renditions of pictures (media/picture-variants/settings.ts). */
   pictures: PictureVariantSettings;
+  /** Limits on clients that send their requests too slowly (http/slow-clients.ts). */
+  slowClients: SlowClientSettings;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,5 +124,6 @@ export function loadSettings(env: Env = process.env): Settings {
     media: loadMediaSettings(env, dataDir),
     scans: loadScanSettings(env),
     pictures: loadPictureVariantSettings(env),
+    slowClients: loadSlowClientSettings(env),
   };
 }
