@@ -43,7 +43,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsProvider;
   oneTap?: OneTapVerifier | null;
-  logger?: boolean;
+  /** true logs to standard output; a stream receives the log lines instead (tests, benchmarks). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -60,7 +61,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const app = Fastify({
-    logger: options.logger === true ? { level: settings.logLevel } : false,
+    logger:
+      options.logger === true
+        ? { level: settings.logLevel }
+        : options.logger
+          ? { level: settings.logLevel, stream: options.logger.stream }
+          : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: {

@@ -1,18 +1,14 @@
 import type { Db } from '../db/index.ts';
 
-/** The code a phone scanned, with its owner's account status. */
+/**
+ * The code a phone scanned, with its owner's account status: all a scan of a page kept drawn needs.
+ * Its content is read only when the page has to be drawn (findArticleContent).
+ */
 export async function findScannedArticle(db: Db, id: string) {
   const row = await db
     .selectFrom('articles')
     .innerJoin('accounts', 'accounts.id', 'articles.account_id')
-    .select([
-      'articles.id',
-      'articles.account_id',
-      'articles.title',
-      'articles.content',
-      'articles.updated_at',
-      'accounts.status',
-    ])
+    .select(['articles.id', 'articles.account_id', 'articles.title', 'articles.updated_at', 'accounts.status'])
     .where('articles.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
@@ -20,10 +16,19 @@ export async function findScannedArticle(db: Db, id: string) {
     id: row.id,
     accountId: row.account_id,
     title: row.title,
-    content: row.content,
     updated_at: row.updated_at,
     accountStatus: row.status,
   };
+}
+
+/** The stored content of a code, with the edit time and title it belongs to. */
+export async function findArticleContent(db: Db, id: string) {
+  const row = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'content', 'updated_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Purge step of a closed account: its scan counts and used traffic. */

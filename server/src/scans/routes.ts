@@ -7,9 +7,19 @@ import { randomText } from '../uploads/ids.ts';
 import { findSubCodePage, SUB_BATCH_ID_LENGTH, SUB_CODE_SEGMENT_LENGTH } from '../subcodes/queries.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
 import { createRepeatFilter, isAutomated } from './dedupe.ts';
-import { createArticlePages, rendererDirFor } from './article-page.ts';
-import { deleteAccountScans, findScannedArticle } from './queries.ts';
-import { PAGE_SECURITY_POLICY, renderNotFoundPage, renderStoppedPage, renderSubCodePage } from './page.ts';
+import { createArticlePages, PagesBusyError, rendererDirFor, type PresentedArticle } from './article-page.ts';
+import { createPageDrawer } from './draw-pool.ts';
+import { sendPageBodies } from './page-reply.ts';
+import { deleteAccountScans, findArticleContent, findScannedArticle } from './queries.ts';
+import {
+  PAGE_SECURITY_POLICY,
+  renderBusyPage,
+  renderNotFoundPage,
+  renderStoppedPage,
+  renderSubCodePage,
+  renderUnavailablePage,
+} from './page.ts';
+import { createScanPageLog, quietRequestLogLevel } from './scan-log.ts';
 
 // The pages a phone opens when it scans a code, and the counting of those scans.
 
@@ -31,18 +41,37 @@ function deviceIdOf(request: FastifyRequest): string | null {
   return null;
 }
 
+const BUSY_RETRY_SECONDS = 2;
+
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer');
+}
+
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return (
-    reply
+    pageHeaders(reply)
       .code(status)
       .type('text/html; charset=utf-8')
-      // Every scan must reach the server to be counted, and the page changes whenever the code is edited.
+      // Pages about a code's absence or a passing fault: nothing worth keeping anywhere.
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', PAGE_SECURITY_POLICY)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
       .send(html)
   );
+}
+
+/** The code's content as its page shows it; null once the code is gone. */
+async function presentArticle(ctx: AppContext, id: string): Promise<PresentedArticle | null> {
+  const row = await findArticleContent(ctx.db, id);
+  if (!row) return null;
+  const view = await ctx.contentMedia.present(row.content === null ? null : (JSON.parse(row.content) as StoredContent));
+  return {
+    article: { id: row.id, title: row.title, updated_at: row.updated_at },
+    content: view.content,
+    mediaPending: view.media_trans,
+    referTotalSize: view.refer_total_size,
+  };
 }
 
 /**
@@ -69,18 +98,44 @@ function scanCounting(ctx: AppContext) {
 export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   ctx.accountPurgers.push(deleteAccountScans);
   const counts = scanCounting(ctx);
-  const pages = createArticlePages(rendererDirFor(ctx.settings.appDistDir), (message) => app.log.warn(message));
+  const { drawThreads, pageCacheBytes } = ctx.settings.scans;
+  const pages = createArticlePages({
+    rendererDir: rendererDirFor(ctx.settings.appDistDir),
+    drawer: createPageDrawer(drawThreads),
+    cacheBytes: pageCacheBytes,
+    concurrentDraws: drawThreads * 2,
+    addressPrefix: ctx.publicBaseUrl,
+    now: ctx.now,
+    log: (message) => app.log.warn(message),
+  });
+  const served = createScanPageLog(app.log, pages);
+  app.addHook('onClose', async () => {
+    served.stop();
+    await pages.close();
+  });
+  // Scan pages are the busiest answers by far: at the default level their requests are not logged
+  // one by one but summed up (scan-log.ts).
+  const quiet = { logLevel: quietRequestLogLevel(ctx.settings.logLevel) };
 
-  app.get<{ Params: { id: string } }>('/a/:id/', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/a/:id/', quiet, async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
     const article = await findScannedArticle(ctx.db, id);
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
     // From the moment an account is closed its codes stop: nothing is shown and nothing counted.
     if (article.accountStatus !== 'active') return sendPage(reply, 410, renderStoppedPage());
-    const view = await ctx.contentMedia.present(
-      article.content === null ? null : (JSON.parse(article.content) as StoredContent),
-    );
+    let view;
+    try {
+      view = await pages.page(article, () => presentArticle(ctx, id));
+    } catch (error) {
+      if (error instanceof PagesBusyError) {
+        served.busy();
+        return sendPage(reply.header('Retry-After', String(BUSY_RETRY_SECONDS)), 503, renderBusyPage());
+      }
+      request.log.error({ err: error, articleId: id }, 'the scan page could not be drawn');
+      return sendPage(reply, 500, renderUnavailablePage());
+    }
+    if (!view) return sendPage(reply, 404, renderNotFoundPage());
 
     const known = deviceIdOf(request);
     const device = { id: known ?? randomText(22), issued: known === null };
@@ -95,21 +150,23 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       ctx.scans.record({
         articleId: id,
         accountId: article.accountId,
-        trafficBytes: view.refer_total_size,
+        trafficBytes: view.referTotalSize,
         at: now,
         bucket: formatDisplayTime(now, ctx.settings.displayTimeZone).slice(0, 13),
       });
     }
-    return sendPage(reply, 200, await pages.render(article, view.content));
+    const sent = sendPageBodies(request, pageHeaders(reply), view);
+    served.page(sent.statusCode);
+    return sent;
   });
 
-  app.get<{ Params: { id: string } }>('/a/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/a/:id', quiet, async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
     return reply.redirect(`/a/${id}/`, 301);
   });
 
-  app.get<{ Params: { id: string; code: string } }>('/a/:id/:code', async (request, reply) => {
+  app.get<{ Params: { id: string; code: string } }>('/a/:id/:code', quiet, async (request, reply) => {
     const { id, code } = request.params;
     if (id.length !== SUB_BATCH_ID_LENGTH || code.length !== SUB_CODE_SEGMENT_LENGTH)
       return sendPage(reply, 404, renderNotFoundPage());

@@ -1,4 +1,5 @@
 import { envInteger, type Env } from '../lib/env.ts';
+import { defaultDrawThreads } from './draw-pool.ts';
 
 // Settings of scan counting, read from the environment once at start beside the core settings.
 
@@ -11,11 +12,20 @@ export interface ScanSettings {
    * one poster and far below a script.
    */
   countedPerAddressPerMinute: number;
+  /**
+   * Bytes of drawn scan pages kept in memory. A typical page (a few texts, pictures, a contact) takes
+   * about 5 KB with its compressed forms, so the default keeps some 12,000 codes drawn.
+   */
+  pageCacheBytes: number;
+  /** Threads that draw scan pages. */
+  drawThreads: number;
 }
 
 export function loadScanSettings(env: Env): ScanSettings {
   return {
     flushMs: envInteger(env, 'SCAN_FLUSH_MS', 1000, 10, 1000),
     countedPerAddressPerMinute: envInteger(env, 'SCANS_PER_ADDRESS_PER_MINUTE', 600, 1, 1_000_000),
+    pageCacheBytes: envInteger(env, 'SCAN_PAGE_CACHE_MB', 64, 1, 65536) * 1024 * 1024,
+    drawThreads: envInteger(env, 'SCAN_DRAW_THREADS', defaultDrawThreads(), 1, 64),
   };
 }
