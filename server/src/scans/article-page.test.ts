@@ -66,7 +66,7 @@ function pagesWith(overrides: Partial<ArticlePagesOptions> = {}) {
 
 const presented = (article: ArticleHead, text: string, mediaPending = false): PresentedArticle => ({
   article,
-  content: content(text),
+  contentJson: JSON.stringify(content(text)),
   mediaPending,
   referTotalSize: 0,
 });
@@ -178,7 +178,10 @@ describe('article pages', () => {
     const head = { id: 'I1', title: '门店', updated_at: 1 };
     const page = await pages.page(head, async () => ({
       ...presented(head, '</script>'),
-      content: { content_title: '<b>欢迎</b>', content_list: [{ content_data: { type: 'text', value: '</script>' } }] },
+      contentJson: JSON.stringify({
+        content_title: '<b>欢迎</b>',
+        content_list: [{ content_data: { type: 'text', value: '</script>' } }],
+      }),
     }));
     await pages.page({ ...head, updated_at: 2 }, async () => presented({ ...head, updated_at: 2 }, 'x'));
     const html = page?.html.toString() ?? '';

@@ -35,7 +35,8 @@ export interface ArticleHead {
 /** An article's content as a page shows it: media addresses and states filled in. */
 export interface PresentedArticle {
   article: ArticleHead;
-  content: StoredContent | null;
+  /** The content as JSON: it travels to a drawing thread as one text, not as a graph of objects. */
+  contentJson: string | null;
   /** Audio or video still being processed: the page will change without an edit. */
   mediaPending: boolean;
   /** Traffic one scan of the page uses, bytes. */
@@ -66,6 +67,8 @@ export interface ArticlePagesOptions {
 }
 
 export interface ArticlePages {
+  /** The page kept for the article as it is now, if there is one: a scan's usual answer, found at once. */
+  find(head: ArticleHead): DrawnPage | undefined;
   /**
    * The article's page as it is now: the kept one, or one drawn from what `load` reads. Null when the
    * article is gone by the time its content is read. Throws PagesBusyError when too many wait.
@@ -138,15 +141,18 @@ export function createArticlePages(options: ArticlePagesOptions): ArticlePages {
   async function draw(load: () => Promise<PresentedArticle | null>): Promise<DrawnPage | null> {
     const presented = await load();
     if (!presented) return null;
-    const { article, content } = presented;
+    const { article, contentJson } = presented;
     const bodies = rendererBuilt()
       ? await drawer.draw({
           rendererDir,
           rendererFile: RENDERER_FILE,
           assetsFile: ASSETS_FILE,
-          data: { title: article.title, content },
+          title: article.title,
+          contentJson,
         })
-      : await drawer.pack(unbuiltPage(article.title, content));
+      : await drawer.pack(
+          unbuiltPage(article.title, contentJson === null ? null : (JSON.parse(contentJson) as StoredContent)),
+        );
     drawnCount += 1;
     const page: DrawnPage = {
       ...bodies,
@@ -159,6 +165,7 @@ export function createArticlePages(options: ArticlePagesOptions): ArticlePages {
   }
 
   return {
+    find: (head) => cache.get(head.id, keyOf(head), now()),
     async page(head, load) {
       const key = keyOf(head);
       const kept = cache.get(head.id, key, now());

@@ -17,7 +17,9 @@ export interface DrawTask {
   rendererDir: string;
   rendererFile: string;
   assetsFile: string;
-  data: unknown;
+  title: string;
+  /** The content as JSON, or null for a code without content. */
+  contentJson: string | null;
 }
 
 export interface PageDrawer {

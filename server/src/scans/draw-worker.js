@@ -48,10 +48,11 @@ function pack(html) {
 
 /**
  * A task draws a page with the renderer in `rendererDir`, or packs HTML made elsewhere.
- * @param {{ rendererDir: string, rendererFile: string, assetsFile: string, data: unknown } | { html: string }} task
+ * @param {{ rendererDir: string, rendererFile: string, assetsFile: string, title: string, contentJson: string | null } | { html: string }} task
  */
 export default async function drawPage(task) {
   if ('html' in task) return pack(Buffer.from(task.html));
   const { render, assets } = await rendererIn(task.rendererDir, task.rendererFile, task.assetsFile);
-  return pack(Buffer.from(await render(task.data, assets)));
+  const content = task.contentJson === null ? null : JSON.parse(task.contentJson);
+  return pack(Buffer.from(await render({ title: task.title, content }, assets)));
 }

@@ -22,9 +22,22 @@ export const SCAN_PAGE_CACHE_CONTROL = { shared: 'public, no-cache', cookie: 'pr
 
 const COMPRESSED: PageEncoding[] = ['br', 'gzip'];
 
+// Browsers send a handful of distinct Accept-Encoding texts; their answers are remembered.
+const KNOWN_ACCEPTS_MAX = 64;
+const knownAccepts = new Map<string, PageEncoding>();
+
 /** The compressed form the client weighs highest (br on a tie); identity when it accepts neither. */
 export function preferredEncoding(acceptEncoding: string | undefined): PageEncoding {
   if (!acceptEncoding) return 'identity';
+  let known = knownAccepts.get(acceptEncoding);
+  if (known === undefined) {
+    known = weighEncodings(acceptEncoding);
+    if (knownAccepts.size < KNOWN_ACCEPTS_MAX) knownAccepts.set(acceptEncoding, known);
+  }
+  return known;
+}
+
+function weighEncodings(acceptEncoding: string): PageEncoding {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';');
@@ -48,13 +61,11 @@ export function matchesEtag(ifNoneMatch: string | undefined, etag: string): bool
 
 /** Sends the page, or 304 when the client already holds it. Headers of the page itself are set by the caller. */
 export function sendPageBodies(request: FastifyRequest, reply: FastifyReply, page: PageBodies): FastifyReply {
-  reply
-    .header('ETag', page.etag)
-    .header('Vary', 'Accept-Encoding')
-    .header(
-      'Cache-Control',
-      reply.hasHeader('Set-Cookie') ? SCAN_PAGE_CACHE_CONTROL.cookie : SCAN_PAGE_CACHE_CONTROL.shared,
-    );
+  reply.headers({
+    ETag: page.etag,
+    Vary: 'Accept-Encoding',
+    'Cache-Control': reply.hasHeader('Set-Cookie') ? SCAN_PAGE_CACHE_CONTROL.cookie : SCAN_PAGE_CACHE_CONTROL.shared,
+  });
   if (matchesEtag(request.headers['if-none-match'], page.etag)) return reply.code(304).send();
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   // Set before sending, so that a compression hook sees the body is encoded already and leaves it.

@@ -10,7 +10,8 @@ import { createRepeatFilter, isAutomated } from './dedupe.ts';
 import { createArticlePages, PagesBusyError, rendererDirFor, type PresentedArticle } from './article-page.ts';
 import { createPageDrawer } from './draw-pool.ts';
 import { sendPageBodies } from './page-reply.ts';
-import { deleteAccountScans, findArticleContent, findScannedArticle } from './queries.ts';
+import { deleteAccountScans, findArticleContent } from './queries.ts';
+import { createScannedArticles } from './scanned-articles.ts';
 import {
   PAGE_SECURITY_POLICY,
   renderBusyPage,
@@ -61,14 +62,21 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   );
 }
 
+// Content naming no upload has nothing to present: it goes to the drawing thread as it is stored.
+const NAMES_MEDIA = '"upload_id';
+
 /** The code's content as its page shows it; null once the code is gone. */
 async function presentArticle(ctx: AppContext, id: string): Promise<PresentedArticle | null> {
   const row = await findArticleContent(ctx.db, id);
   if (!row) return null;
-  const view = await ctx.contentMedia.present(row.content === null ? null : (JSON.parse(row.content) as StoredContent));
+  const article = { id: row.id, title: row.title, updated_at: row.updated_at };
+  if (row.content === null || !row.content.includes(NAMES_MEDIA)) {
+    return { article, contentJson: row.content, mediaPending: false, referTotalSize: 0 };
+  }
+  const view = await ctx.contentMedia.present(JSON.parse(row.content) as StoredContent);
   return {
-    article: { id: row.id, title: row.title, updated_at: row.updated_at },
-    content: view.content,
+    article,
+    contentJson: JSON.stringify(view.content),
     mediaPending: view.media_trans,
     referTotalSize: view.refer_total_size,
   };
@@ -98,7 +106,8 @@ function scanCounting(ctx: AppContext) {
 export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   ctx.accountPurgers.push(deleteAccountScans);
   const counts = scanCounting(ctx);
-  const { drawThreads, pageCacheBytes } = ctx.settings.scans;
+  const scannedArticle = createScannedArticles(ctx.db);
+  const { drawThreads, pageCacheBytes, logSummaryMs } = ctx.settings.scans;
   const pages = createArticlePages({
     rendererDir: rendererDirFor(ctx.settings.appDistDir),
     drawer: createPageDrawer(drawThreads),
@@ -108,7 +117,7 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     now: ctx.now,
     log: (message) => app.log.warn(message),
   });
-  const served = createScanPageLog(app.log, pages);
+  const served = createScanPageLog(app.log, pages, logSummaryMs);
   app.addHook('onClose', async () => {
     served.stop();
     await pages.close();
@@ -120,13 +129,13 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.get<{ Params: { id: string } }>('/a/:id/', quiet, async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return sendPage(reply, 404, renderNotFoundPage());
-    const article = await findScannedArticle(ctx.db, id);
+    const article = await scannedArticle(id);
     if (!article) return sendPage(reply, 404, renderNotFoundPage());
     // From the moment an account is closed its codes stop: nothing is shown and nothing counted.
     if (article.accountStatus !== 'active') return sendPage(reply, 410, renderStoppedPage());
-    let view;
+    let view = pages.find(article) ?? null;
     try {
-      view = await pages.page(article, () => presentArticle(ctx, id));
+      view ??= await pages.page(article, () => presentArticle(ctx, id));
     } catch (error) {
       if (error instanceof PagesBusyError) {
         served.busy();

@@ -2,11 +2,9 @@ import type { FastifyBaseLogger, LogLevel } from 'fastify';
 import type { ArticlePages } from './article-page.ts';
 
 // A popular code is scanned thousands of times a minute; two log lines per scan would cost more than
-// serving the page. At the default level scan requests are not logged one by one: once a minute a
-// line sums them up. At debug or trace every request is logged as usual, and warnings and errors of
+// serving the page. At the default level scan requests are not logged one by one: once a minute (or
+// per SCAN_LOG_SUMMARY_SECONDS) a line sums them up. At debug or trace every request is logged as usual, and warnings and errors of
 // scan requests always are.
-
-export const SUMMARY_INTERVAL_MS = 60_000;
 
 /** The level of a scan route's requests: "info" becomes "warn"; any other level stays. */
 export function quietRequestLogLevel(level: string): LogLevel {
@@ -24,7 +22,7 @@ export interface ScanPageLog {
 export function createScanPageLog(
   log: FastifyBaseLogger,
   pages: Pick<ArticlePages, 'kept' | 'drawn'>,
-  intervalMs = SUMMARY_INTERVAL_MS,
+  intervalMs: number,
 ): ScanPageLog {
   let sent = 0;
   let notModified = 0;

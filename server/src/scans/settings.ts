@@ -19,6 +19,8 @@ export interface ScanSettings {
   pageCacheBytes: number;
   /** Threads that draw scan pages. */
   drawThreads: number;
+  /** Scan requests are logged as one line per this period at the default level (scan-log.ts). */
+  logSummaryMs: number;
 }
 
 export function loadScanSettings(env: Env): ScanSettings {
@@ -27,5 +29,6 @@ export function loadScanSettings(env: Env): ScanSettings {
     countedPerAddressPerMinute: envInteger(env, 'SCANS_PER_ADDRESS_PER_MINUTE', 600, 1, 1_000_000),
     pageCacheBytes: envInteger(env, 'SCAN_PAGE_CACHE_MB', 64, 1, 65536) * 1024 * 1024,
     drawThreads: envInteger(env, 'SCAN_DRAW_THREADS', defaultDrawThreads(), 1, 64),
+    logSummaryMs: envInteger(env, 'SCAN_LOG_SUMMARY_SECONDS', 60, 1, 3600) * 1000,
   };
 }
