@@ -13,8 +13,8 @@ export interface ScanSettings {
    */
   countedPerAddressPerMinute: number;
   /**
-   * Bytes of drawn scan pages kept in memory. A typical page (a few texts, pictures, a contact) takes
-   * about 5 KB with its compressed forms, so the default keeps some 12,000 codes drawn.
+   * Bytes of drawn scan pages kept in memory. A typical page (a text, a picture, a contact) takes
+   * about 6 KB with its compressed forms, so the default keeps some 10,000 codes drawn.
    */
   pageCacheBytes: number;
   /** Threads that draw scan pages. */

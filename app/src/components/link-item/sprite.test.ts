@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { flushPromises } from '@vue/test-utils';
 import type { LinkEntry, StoredContent } from '@vessoly/content';
 import { renderScanPage } from '../../scan-page/entry-server';
 import LinkIcon from './LinkIcon.vue';
@@ -63,9 +62,8 @@ describe('the icon sprite of the app', () => {
     const icons = ['icon-home', 'icon-home', 'icon-shop', 'icon-nope'].map((name) =>
       mount(LinkIcon, { props: { name, color: '#980000' }, attachTo: document.body }),
     );
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(symbols().sort()).toEqual(['vs-icon-home', 'vs-icon-shop']);
+    // The glyphs arrive as chunks of their own.
+    await vi.waitFor(() => expect(symbols().sort()).toEqual(['vs-icon-home', 'vs-icon-shop']));
     expect(document.querySelector('#vs-icon-home path')?.getAttribute('d')).toContain(HOME_PATH);
     expect(icons.map((icon) => (icon.find('use').exists() ? icon.find('use').attributes('href') : null))).toEqual([
       '#vs-icon-home',
@@ -77,8 +75,7 @@ describe('the icon sprite of the app', () => {
 
     // A glyph chosen later (the icon panel's preview) joins the same sprite.
     await icons[0].setProps({ name: 'icon-eye' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(symbols()).toContain('vs-icon-eye');
+    await vi.waitFor(() => expect(symbols()).toContain('vs-icon-eye'));
     expect(document.querySelectorAll(`svg#${SPRITE_ID}`)).toHaveLength(1);
     icons.forEach((icon) => icon.unmount());
   });
