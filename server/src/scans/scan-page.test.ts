@@ -1,10 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PHONE_AGENT } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, startTestServer, useTestServer } from '../test/harness.ts';
-import { PENDING_MEDIA_KEEP_MS } from './article-page.ts';
+import { ASSETS_FILE, PENDING_MEDIA_KEEP_MS, RENDERER_FILE, rendererDirFor } from './article-page.ts';
+import { PAGE_TEXTS } from './page.ts';
 import { DEVICE_COOKIE } from './routes.ts';
 
 // The scan page as a phone, a CDN in front of the server and the code's owner meet it: compressed
@@ -189,6 +193,46 @@ describe.each(DIALECTS)('the scan page on the wire (%s)', (dialect) => {
     });
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ content: ['第3项(链接):整页的链接和图片合计最多2000个'] });
+  });
+});
+
+describe('a scan page that cannot be drawn', () => {
+  it('answers a Chinese error page, counts nothing, keeps nothing, and is drawn again at the next scan', async () => {
+    const appDist = path.join(mkdtempSync(path.join(tmpdir(), 'vessoly-failing-renderer-')), 'app');
+    const rendererDir = rendererDirFor(appDist);
+    mkdirSync(rendererDir, { recursive: true });
+    // A stand-in renderer that fails while a flag file exists.
+    const failing = path.join(rendererDir, 'fail');
+    writeFileSync(failing, '');
+    writeFileSync(
+      path.join(rendererDir, RENDERER_FILE),
+      `import { existsSync } from 'node:fs';
+export async function renderScanPage(data) {
+  if (existsSync(${JSON.stringify(failing)})) throw new Error('cannot draw');
+  return '<p>' + data.title + '</p>';
+}`,
+    );
+    writeFileSync(path.join(rendererDir, ASSETS_FILE), JSON.stringify({ script: '/s.js', preload: [], styles: [] }));
+    const server = await startTestServer('sqlite', { appDistDir: appDist });
+    try {
+      const token = await server.login(freshPhone());
+      const id = (await server.request('POST', '/api/articles/', { token, body: textPage('x') })).body.id as string;
+      const scan = () => rawGet(`${server.url}/a/${id}/`, { 'user-agent': PHONE_AGENT, cookie: device(9) });
+      const failed = await scan();
+      expect(failed.status).toBe(500);
+      expect(failed.headers['cache-control']).toBe('no-store');
+      expect(failed.body.toString()).toContain(PAGE_TEXTS.unavailable);
+      rmSync(failing);
+      const drawn = await scan();
+      expect(drawn.status).toBe(200);
+      expect(drawn.body.toString()).toBe('<p>门店</p>');
+      await server.ctx.scans.flush();
+      const info = await server.request('GET', `/api/articles/${id}/`, { token });
+      expect(info.body.view_times).toBe(1);
+    } finally {
+      await server.close();
+      rmSync(path.dirname(appDist), { recursive: true, force: true });
+    }
   });
 });
 
