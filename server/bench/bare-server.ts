@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 
 // The scan benchmark's baseline: a bare Node http server answering each path with bytes held in
 // memory and the headers they were sent with. Started with a JSON map of path → { file, headers };
-// tells its port on its first line of output.
+// any other path gets the first one. Tells its port on its first line of output.
 
 interface Answer {
   file: string;
@@ -18,8 +18,9 @@ const bodies = new Map(
   }),
 );
 
+const fallback = bodies.values().next().value;
 const server = createServer((request, response) => {
-  const answer = bodies.get(request.url ?? '');
+  const answer = bodies.get(request.url ?? '') ?? fallback;
   if (!answer) {
     response.writeHead(404).end();
     return;

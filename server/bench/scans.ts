@@ -250,12 +250,13 @@ for (const url of [`${bare}/typical`, `${bare}/thirty`, pageUrl(typicalId), page
 
 /**
  * Ours against the baseline in alternating rounds, so that the rest of the machine's load weighs on
- * both alike; the middle round by ratio is the one reported.
+ * both alike; the middle round by ratio is the one reported. The baseline's requests are made the
+ * same way (a new cookie, the next code's address), so the load generator works alike for both.
  */
 async function compare(ours: Run, base: Run) {
   const rounds = [];
   for (let i = 0; i < ROUNDS; i += 1) {
-    const baseline = await measure(base);
+    const baseline = await measure({ ...base, setup: ours.setup });
     const measured = await measure(ours);
     rounds.push({ base: baseline, ours: measured, ratio: measured.rps / baseline.rps });
   }
