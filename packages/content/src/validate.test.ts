@@ -277,6 +277,13 @@ describe('page-wide limits', () => {
       'long media addresses an editor sends back, which are never kept',
       page({ type: 'image', value: { ...pictures(900).value, image_urls: Array(900).fill('x'.repeat(2048)) } }),
     ],
+    [
+      'the processing errors an editor sends back with stored items, which are never kept',
+      page(...fullText.map((item) => ({ ...item, error_msg: '错'.repeat(500) })), {
+        type: 'text',
+        value: '字'.repeat(98),
+      }),
+    ],
   ])('accepts %s', (_name, input) => {
     expect(validateStoredContent(input).ok).toBe(true);
   });

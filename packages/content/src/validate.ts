@@ -116,7 +116,7 @@ class Checker {
     return isRecord(value) || this.fail(path, `${what}格式不正确`);
   }
 
-  /** `kept` false for texts the server replaces on saving (media addresses): they cost the page nothing. */
+  /** `kept` false for texts the server drops or replaces on saving (media addresses, error_msg). */
   text(value: unknown, path: string, what: string, max: number, min = 0, kept = true): value is string {
     if (typeof value !== 'string') return this.fail(path, `${what}必须是文字`);
     const length = textLength(value);
@@ -348,7 +348,9 @@ function checkItem(c: Checker, item: unknown, index: number): void {
     dataPath,
     contentType === 'text' ? ['type', 'value', 'config', 'error_msg'] : ['type', 'value', 'error_msg'],
   );
-  if (data.error_msg !== undefined) c.text(data.error_msg, `${dataPath}.error_msg`, '错误信息', LIMITS.errorMessage);
+  if (data.error_msg !== undefined) {
+    c.text(data.error_msg, `${dataPath}.error_msg`, '错误信息', LIMITS.errorMessage, 0, false);
+  }
   // Empty items never reach storage; the app leaves them out when publishing.
   if (data.value === '' || data.value === undefined || data.value === null) {
     c.fail(`${dataPath}.value`, '内容不能为空');
