@@ -53,7 +53,7 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsProvider;
   oneTap?: OneTapVerifier | null;
-  /** true: log to the output; a stream: log lines there (tests read what was logged). */
+  /** true logs to standard output; a stream receives the log lines instead (tests, benchmarks). */
   logger?: boolean | { write(line: string): void };
   /** Roll the ranking's windows in the background (default on; tests of the ranking roll by hand). */
   rollRanking?: boolean;

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TRIES, MESSAGES } from '../accounts/sms-codes.ts';
 import { DEVICE_COOKIE } from '../scans/counting.ts';
+import { loadScanSettings } from '../scans/settings.ts';
 import { PHONE_AGENT } from '../storage/test-client.ts';
 import { freshPhone, signOf, startTestServer, type TestServer } from '../test/harness.ts';
 import { fastifyTrustProxy, parseTrustProxy, type TrustProxy } from './trust-proxy.ts';
@@ -63,7 +64,7 @@ describe('limits per client address behind one proxy', () => {
   beforeAll(async () => {
     server = await startTestServer('sqlite', {
       trustProxy: 1,
-      scans: { flushMs: 1000, countedPerAddressPerMinute: 3, retryLimitMs: 600_000 },
+      scans: { ...loadScanSettings({}), countedPerAddressPerMinute: 3 },
     });
     token = await server.login(freshPhone());
   });

@@ -7,6 +7,7 @@ import { ACCOUNT_MESSAGES } from '../accounts/routes.ts';
 import { logLines } from '../test/log-lines.ts';
 import { startTestRedis, type TestRedis } from '../test/redis.ts';
 import { DEVICE_COOKIE } from './counting.ts';
+import { loadScanSettings } from './settings.ts';
 
 // Two instances on one database and one Redis count as one server would; and while Redis is away
 // pages are served, scans wait, and what waits too long is logged as lost.
@@ -133,7 +134,7 @@ describe.runIf(withRedis())('one server whose Redis goes away', () => {
       'sqlite',
       {
         redis: { url: redis.url, keyPrefix: 'lost:' },
-        scans: { flushMs: 1000, countedPerAddressPerMinute: 600, retryLimitMs: 1000 },
+        scans: { ...loadScanSettings({}), retryLimitMs: 1000 },
       },
       { logger: log },
     );
