@@ -86,7 +86,8 @@ describe.each(DIALECTS)('a stored file missing from the storage folder (%s)', (d
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer(dialect, {}, { logger: log });
+    // Without renditions, whose making would find the file gone too and say so.
+    server = await startTestServer(dialect, { pictures: { enabled: false, jobs: 1, threads: 1 } }, { logger: log });
     token = await server.login(freshPhone());
   });
   afterAll(() => server.close());
