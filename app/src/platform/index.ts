@@ -21,9 +21,12 @@ import { createWebRecorder } from './recorder';
 import { localFile } from './file-info/local-files';
 import { createWebUpload } from './upload';
 import { createWebVideoUpload } from './video-upload';
+import { createWebMapProvider } from './map-provider';
+import { MAP_SETTINGS } from '../app-shell/settings';
 
 export function createWebPlatform(): Platform {
   const feedback = createWebFeedback();
+  const mapProvider = createWebMapProvider(MAP_SETTINGS, createWebHttpClient());
   return {
     feedback,
     storage: createWebStorage(),
@@ -37,7 +40,8 @@ export function createWebPlatform(): Platform {
     picturePicker: createWebPicturePicker({ feedback }),
     videoPicker: createWebVideoPicker(),
     fileInfo: createWebFileInfo(),
-    locationChooser: createWebLocationChooser(),
+    locationChooser: createWebLocationChooser({ mapProvider }),
+    mapProvider,
     pictureViewer: createWebPictureViewer(),
     locationView: createWebLocationView(),
     audioPlayer: createWebAudioPlayer(),

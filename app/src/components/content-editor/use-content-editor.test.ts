@@ -247,6 +247,7 @@ describe('rows asking the editor', () => {
       longitude: 121.49,
       name: '外滩',
       address: '中山东一路',
+      coord_type: 'gcj02',
     });
   });
 

@@ -1,5 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import {
+  MAP_COORD_TYPE,
   DEFAULT_TEXT_CONFIG,
   deepCopy,
   type ContactEntryType,
@@ -337,7 +338,7 @@ export function useContentEditor(
     );
     if (!chosen.ok) return toast(EDITOR_TEXTS.noLocation);
     const { latitude, longitude, name, address } = chosen.value;
-    change(event.content_id, { latitude, longitude, name, address });
+    change(event.content_id, { latitude, longitude, name, address, coord_type: MAP_COORD_TYPE });
   }
 
   function openMapText(event: { content_id: string; value: MapValue }): void {
