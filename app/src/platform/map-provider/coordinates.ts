@@ -8,7 +8,7 @@ import type { CoordinateSystem, LatLng } from './types';
 
 // The Krasovsky 1940 ellipsoid the distortion is defined on.
 const SEMI_MAJOR_AXIS = 6378245.0;
-const ECCENTRICITY_SQUARED = 0.00669342162296594323;
+const ECCENTRICITY_SQUARED = 0.006693421622965943;
 
 function latitudeShift(x: number, y: number): number {
   let shift = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));

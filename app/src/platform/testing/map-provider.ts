@@ -50,7 +50,7 @@ export function createTestMapProvider(): TestMapProvider {
       };
       provider.maps.push(shown);
       return {
-        placeMarker: (point) => void (shown.marker = { ...point }),
+        placeMarker: (point) => void (shown.marker = { latitude: point.latitude, longitude: point.longitude }),
         onPick: (listener) => void listeners.push(listener),
         remove: () => void (shown.removed = true),
       };
