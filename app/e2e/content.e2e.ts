@@ -152,7 +152,7 @@ describe.skipIf(!chromiumPath)('content pages in a phone-sized Chromium', () => 
       'text',
     ]);
     expect(await page.locator('.link-item__cell svg').count()).toBe(3);
-    // The map library came because there is a map item; the marker shows without tiles.
+    // The map library came because there is a map item.
     await page.locator('.map .leaflet-marker-icon').waitFor();
     await picturesLoaded(page);
     await screenshot(page, 'scan-page');

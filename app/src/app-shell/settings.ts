@@ -43,5 +43,10 @@ export const SMS_SIGN_KEY = setting('VITE_SMS_SIGN_KEY', '0123456789abcdef012345
 // The map of the map item and the location chooser: resolved at build time from the VITE_MAP_*
 // settings (platform/map-provider/presets.ts) into one record, so only the chosen map's addresses
 // are in the bundle.
-declare const __VESSOLY_MAP_SETTINGS__: MapSettings;
-export const MAP_SETTINGS: MapSettings = __VESSOLY_MAP_SETTINGS__;
+// Code that reads this module outside the app's build (the build's own version step) gets a plain
+// map.
+declare const __VESSOLY_MAP_SETTINGS__: MapSettings | undefined;
+export const MAP_SETTINGS: MapSettings =
+  typeof __VESSOLY_MAP_SETTINGS__ === 'undefined'
+    ? { provider: 'none', tiles: [], tileCoords: 'gcj02', attribution: '', places: null, key: '' }
+    : __VESSOLY_MAP_SETTINGS__;

@@ -105,7 +105,11 @@ export function useLocationChooser({ start, mapProvider, markerIcon, locate = de
     // The device's position only replaces the default place, and only while nobody moved the pin.
     if (!isValidLatLng(given)) {
       const own = await locate();
-      if (own && !touched) showPoint(wgs84ToGcj02(own), true);
+      if (own && !touched) {
+        const point = wgs84ToGcj02(own);
+        showPoint(point, true);
+        await lookUp(point);
+      }
     }
   }
 
