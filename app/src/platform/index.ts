@@ -38,7 +38,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
     picturePicker: createWebPicturePicker({ feedback }),
-    videoPicker: createWebVideoPicker(),
+    videoPicker: createWebVideoPicker({ feedback }),
     fileInfo: createWebFileInfo(),
     locationChooser: createWebLocationChooser({ mapProvider }),
     mapProvider,
