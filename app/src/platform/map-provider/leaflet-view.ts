@@ -11,7 +11,8 @@ export function showLeafletMap(element: HTMLElement, settings: MapSettings, opti
     const shown = convertPoint(point, 'gcj02', settings.tileCoords);
     return [shown.latitude, shown.longitude];
   };
-  const fromMap = (at: L.LatLng): LatLng => convertPoint({ latitude: at.lat, longitude: at.lng }, settings.tileCoords, 'gcj02');
+  const fromMap = (at: L.LatLng): LatLng =>
+    convertPoint({ latitude: at.lat, longitude: at.lng }, settings.tileCoords, 'gcj02');
 
   const still = !options.interactive;
   const map = L.map(element, {

@@ -89,7 +89,12 @@ function coords(env: Env, name: string, fallback: CoordinateSystem): CoordinateS
 
 function subdomains(value: string): string[] {
   if (value === '') return LEAFLET_DEFAULT_SUBDOMAINS;
-  return value.includes(',') ? value.split(',').map((part) => part.trim()).filter(Boolean) : [...value];
+  return value.includes(',')
+    ? value
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean)
+    : [...value];
 }
 
 const isPreset = (name: string): name is MapServiceKind => Object.hasOwn(MAP_PRESETS, name);
@@ -121,7 +126,9 @@ export function resolveMapSettings(env: Env): MapSettings {
     };
   }
   if (!isPreset(name)) {
-    throw new Error(`VITE_MAP_PROVIDER must be one of ${[...Object.keys(MAP_PRESETS), 'none'].join(', ')}, not ${name}`);
+    throw new Error(
+      `VITE_MAP_PROVIDER must be one of ${[...Object.keys(MAP_PRESETS), 'none'].join(', ')}, not ${name}`,
+    );
   }
   const preset = MAP_PRESETS[name];
   if (preset.tilesNeedKey && !key && !tileUrl) {

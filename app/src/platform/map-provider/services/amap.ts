@@ -39,8 +39,6 @@ export const amapPlaces: PlaceService = {
     const found = isRecord(body.regeocode) ? body.regeocode : {};
     const parts = isRecord(found.addressComponent) ? found.addressComponent : {};
     const named = (field: unknown) => (isRecord(field) ? textOf(field.name) : '');
-    return { name: named(parts.building) || named(parts.neighborhood),
-      address: textOf(found.formatted_address),
-    };
+    return { name: named(parts.building) || named(parts.neighborhood), address: textOf(found.formatted_address) };
   },
 };

@@ -52,8 +52,6 @@ export const tiandituPlaces: PlaceService = {
     if (textOf(body.status) !== '0') return { refused: textOf(body.msg) || `status ${textOf(body.status)}` };
     const result = isRecord(body.result) ? body.result : {};
     const parts = isRecord(result.addressComponent) ? result.addressComponent : {};
-    return { name: textOf(parts.poi),
-      address: textOf(result.formatted_address),
-    };
+    return { name: textOf(parts.poi), address: textOf(result.formatted_address) };
   },
 };

@@ -32,7 +32,9 @@ export function fill(pattern: string, values: Record<string, string>): string {
 
 /** "lng,lat" (or "lng lat") as a point, or null. */
 export function lngLat(value: unknown): LatLng | null {
-  const parts = textOf(value).split(/[\s,]+/).map(Number);
+  const parts = textOf(value)
+    .split(/[\s,]+/)
+    .map(Number);
   if (parts.length !== 2 || !parts.every(Number.isFinite)) return null;
   return { longitude: parts[0], latitude: parts[1] };
 }
