@@ -1,10 +1,19 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { build } from 'vite';
 
+import { resolveMapSettings } from '../src/platform/map-provider/presets';
+import type { MapServiceKind, MapSettings } from '../src/platform/map-provider/types';
 import { addFromMenu, rows, shot } from './editor-steps';
-import { addressOf, STAND_IN_PLACES } from './map-stand-in';
-import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, visibleFrame } from './support';
+import { addressOf, STAND_IN_PLACES, startMapStandIn } from './map-stand-in';
+import { apiLogin, chromiumPath, launchBrowser, loggedInContext, PHONE, screenshot, visibleFrame } from './support';
 
 // A map item from search to the public page, against the stand-in map service the app was built
 // with (real-server.ts): the chooser locates the phone and searches through the service, the map
@@ -22,7 +31,7 @@ const ON_STREET_PX = 4;
 type Json = any;
 
 /** Waits until every tile in view has come from the stand-in and faded in. */
-async function tilesShown(map: Locator): Promise<void> {
+async function tilesShown(map: Locator, from = `${mapOrigin}/amap/tiles/`): Promise<void> {
   await expect
     .poll(() =>
       map.evaluate((element) => {
@@ -34,7 +43,7 @@ async function tilesShown(map: Locator): Promise<void> {
   const sources = await map
     .locator('img.leaflet-tile')
     .evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).src));
-  expect(sources.every((source) => source.startsWith(`${mapOrigin}/amap/tiles/`))).toBe(true);
+  expect(sources.every((source) => source.startsWith(from))).toBe(true);
   await map.page().waitForTimeout(400);
 }
 
@@ -183,6 +192,76 @@ describe.skipIf(!chromiumPath)('a map item from search to the public page', () =
     expect(foreign).toEqual([]);
     expect(violations).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const MOUNT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
+
+describe.skipIf(!chromiumPath)('the marker on the street with every provider', () => {
+  const MOUNT = '/__e2e-map/';
+  let mountDir = '';
+  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  let standIn: Awaited<ReturnType<typeof startMapStandIn>>;
+  // Served from this machine like the app, so the browser lets it load the stand-in's tiles.
+  let pages: Server;
+  let pageOrigin = '';
+
+  beforeAll(async () => {
+    mountDir = mkdtempSync(path.join(tmpdir(), 'vessoly-e2e-map-'));
+    await build({
+      root: fileURLToPath(new URL('..', import.meta.url)),
+      base: MOUNT,
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        outDir: mountDir,
+        emptyOutDir: true,
+        assetsInlineLimit: 0,
+        rollupOptions: { input: 'e2e/mounts/map.html' },
+      },
+    });
+    [browser, standIn] = await Promise.all([launchBrowser(), startMapStandIn()]);
+    pages = createServer((request, response) => {
+      const file = path.join(mountDir, new URL(request.url ?? '/', 'http://x').pathname.slice(MOUNT.length));
+      try {
+        const body = readFileSync(file);
+        response.writeHead(200, { 'Content-Type': MOUNT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+    pageOrigin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await standIn?.close();
+    pages?.close();
+    rmSync(mountDir, { recursive: true, force: true });
+  });
+
+  // Each stand-in draws its streets in its provider's own system; the app converts the stored
+  // (GCJ-02) point into it.
+  it.each(['amap', 'tianditu', 'osm'] satisfies MapServiceKind[])('%s', async (kind) => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${pageOrigin}${MOUNT}e2e/mounts/map.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const settings: MapSettings = resolveMapSettings(standIn.settingsFor(kind));
+    const map = page.locator('#map');
+    for (const place of STAND_IN_PLACES) {
+      await page.evaluate(([given, centre]) => window.showMap(given, centre), [settings, place.gcj] as const);
+      await tilesShown(map, `${standIn.origin}/${kind}/tiles/`);
+      await expectOnStreet(page, map);
+    }
     await context.close();
   });
 });
