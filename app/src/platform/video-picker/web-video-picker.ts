@@ -1,3 +1,5 @@
+import { LIMITS } from '@vessoly/content';
+
 import { addLocalFile, pickFiles, releaseLocalFile } from '../file-info/local-files';
 import type { Result, ScreenFeedback } from '../types';
 import { browserEncodesH264 } from './compress/probe';
@@ -107,6 +109,8 @@ export function createWebVideoPicker(options: WebVideoPickerOptions): VideoPicke
         }
       }
       if (!request.compressed && !tooLong) return picked;
+      // A video the editor refuses for its length is not worth hours of encoding first.
+      if (picked.value.duration > LIMITS.videoSeconds) return picked;
 
       const done = await runJob(file, {
         compress: request.compressed,
