@@ -163,12 +163,12 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await imageSet.waitFor({ state: 'hidden' });
       await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
 
-      // Video: the source popup opens by itself; the browser says it cannot compress.
+      // Video: the source popup opens by itself; this browser compresses, so no note says otherwise.
       await addFromMenu(page, '视频');
       const videoSource = page.locator('.video-source');
       await videoSource.waitFor({ state: 'visible' });
       await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
-      await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
+      expect(await videoSource.locator('.video-source__note').count()).toBe(0);
       await shot(page, 'editor-video-source');
       if (video) {
         const videoChooser = page.waitForEvent('filechooser');
