@@ -158,7 +158,7 @@ describe.skipIf(!chromiumPath)('content pages in a phone-sized Chromium', () => 
       .evaluateAll((uses) => uses.map((use) => (use as SVGGraphicsElement).getBBox().width > 0));
     expect(drawn.length).toBeGreaterThan(3);
     expect(drawn).not.toContain(false);
-    // The map library came because there is a map item; the marker shows without tiles.
+    // The map library came because there is a map item.
     await page.locator('.map .leaflet-marker-icon').waitFor();
     await picturesLoaded(page);
     await screenshot(page, 'scan-page');

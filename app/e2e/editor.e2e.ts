@@ -131,7 +131,7 @@ async function storeCode(token: string, title: string): Promise<void> {
 
 const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
 
-/** Types a place into the open location chooser, without map tiles. */
+/** Types a place into the open location chooser. */
 async function typePlace(page: Page, place: typeof BUND): Promise<void> {
   const chooser = page.locator('.location-chooser');
   await chooser.locator('.van-field', { hasText: '名称' }).locator('input').fill(place.name);
@@ -200,12 +200,12 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await imageSet.waitFor({ state: 'hidden' });
       await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
 
-      // Video: the source popup opens by itself; the browser says it cannot compress.
+      // Video: the source popup opens by itself; this browser compresses, so no note says otherwise.
       await addFromMenu(page, '视频');
       const videoSource = page.locator('.video-source');
       await videoSource.waitFor({ state: 'visible' });
       await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
-      await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
+      expect(await videoSource.locator('.video-source__note').count()).toBe(0);
       await shot(page, 'editor-video-source');
       if (video) {
         const videoChooser = page.waitForEvent('filechooser');
@@ -295,7 +295,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await contact.waitFor({ state: 'hidden' });
       await expect.poll(() => rows(page).nth(6).locator('.content-row__note').textContent()).toBe('021-61234567');
 
-      // Location: the map chooser opens by itself and takes typed coordinates without map tiles.
+      // Location: the map chooser opens by itself and takes typed coordinates.
       await addFromMenu(page, '地理位置');
       const chooserView = page.locator('.location-chooser');
       await chooserView.waitFor({ state: 'visible' });

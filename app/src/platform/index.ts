@@ -22,6 +22,8 @@ import { createWebAudioPlayer } from './audio-player';
 import { createWebRecorder } from './recorder';
 import { localFile } from './file-info/local-files';
 import { createWebUpload } from './upload';
+import { createWebMapProvider } from './map-provider';
+import { MAP_SETTINGS } from '../app-shell/settings';
 
 function lazyScanner(): CodeScanner {
   const scanner = onFirstUse(() => import('./scanner').then((m) => m.createWebScanner()));
@@ -72,6 +74,8 @@ function lazyVideoUpload(): VideoUploader {
 
 export function createWebPlatform(): Platform {
   const feedback = createWebFeedback();
+  const mapProvider = createWebMapProvider(MAP_SETTINGS, createWebHttpClient());
+  const mapProvider = createWebMapProvider(MAP_SETTINGS, createWebHttpClient());
   return {
     feedback,
     storage: createWebStorage(),
@@ -83,9 +87,10 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
     picturePicker: lazyPicturePicker(feedback),
-    videoPicker: createWebVideoPicker(),
+    videoPicker: createWebVideoPicker({ feedback }),
     fileInfo: createWebFileInfo(),
-    locationChooser: createWebLocationChooser(),
+    locationChooser: createWebLocationChooser({ mapProvider }),
+    mapProvider,
     pictureViewer: lazyPictureViewer(),
     locationView: createWebLocationView(),
     audioPlayer: createWebAudioPlayer(),

@@ -32,7 +32,10 @@ const items = {
       ],
     },
   },
-  map: { type: 'map', value: { latitude: 31.23, longitude: 121.47, name: '外滩', address: '上海市黄浦区中山东一路' } },
+  map: {
+    type: 'map',
+    value: { latitude: 31.23, longitude: 121.47, name: '外滩', address: '上海市黄浦区中山东一路', coord_type: 'gcj02' },
+  },
   link: {
     type: 'link',
     value: {
@@ -177,6 +180,12 @@ describe('validateStoredContent', () => {
       page({ type: 'map', value: { ...items.map.value, address: 'x'.repeat(101) } }),
       `${v0}.value.address`,
       '最多100',
+    ],
+    [
+      'a map point in WGS-84',
+      page({ type: 'map', value: { ...items.map.value, coord_type: 'wgs84' } as never }),
+      `${v0}.value.coord_type`,
+      'gcj02',
     ],
     [
       'a latitude of 91',

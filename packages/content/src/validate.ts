@@ -1,4 +1,4 @@
-import { CONTENT_TYPES, type ContentData, type ContentType, type StoredContent } from './types';
+import { CONTENT_TYPES, MAP_COORD_TYPE, type ContentData, type ContentType, type StoredContent } from './types';
 
 // Checks stored content as a client sends it for saving. The limits are the editor's own, so content
 // made in the app always passes; anything else (hand-made requests, old clients) is refused with a
@@ -288,7 +288,12 @@ function checkContact(c: Checker, value: Json, path: string): void {
 }
 
 function checkMap(c: Checker, value: Json, path: string): void {
-  c.known(value, path, ['latitude', 'longitude', 'name', 'address']);
+  c.known(value, path, ['latitude', 'longitude', 'name', 'address', 'coord_type']);
+  // One system is stored, so every reader can convert from it; a point in another one would land
+  // hundreds of metres off in mainland China.
+  if (value.coord_type !== undefined && value.coord_type !== MAP_COORD_TYPE) {
+    c.fail(`${path}.coord_type`, '坐标系须为gcj02');
+  }
   c.number(value.latitude, `${path}.latitude`, '纬度', -90, 90);
   c.number(value.longitude, `${path}.longitude`, '经度', -180, 180);
   c.optionalText(value.name, `${path}.name`, '地点名称', LIMITS.mapName);

@@ -19,6 +19,7 @@ describe('location of a map item', () => {
       longitude: 121.49,
       name: '外滩',
       address: '中山东一路',
+      coord_type: 'gcj02',
     });
   });
 });

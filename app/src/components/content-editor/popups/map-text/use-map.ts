@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { deepCopy, type MapValue } from '@vessoly/content';
+import { deepCopy, MAP_COORD_TYPE, type MapValue } from '@vessoly/content';
 
 import { toaster } from '../../../../platform/feedback/messages';
 import type { Platform } from '../../../../platform/types';
@@ -38,7 +38,8 @@ export function useMapPopup(
     );
     if (!chosen.ok) return toast(MAP_TEXTS.noLocation);
     const { latitude, longitude, name, address } = chosen.value;
-    items.change(event.content_id, { latitude, longitude, name, address });
+    // The chooser answers in the one system places are kept in.
+    items.change(event.content_id, { latitude, longitude, name, address, coord_type: MAP_COORD_TYPE });
   }
 
   function openText(event: { content_id: string; value: MapValue }): void {

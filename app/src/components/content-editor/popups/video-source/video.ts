@@ -8,6 +8,7 @@ export const VIDEO_TEXTS = {
   notVideo: '请选择视频文件',
   empty: '所选视频文件为空,请重新选择',
   unreadable: '无法读取该视频,请换一个视频文件',
+  cameraTooLong: '拍摄的视频不能超过60秒,请重新拍摄',
 } as const;
 
 export const VIDEO_TOO_LONG_TOAST_MS = 3000;
@@ -20,6 +21,7 @@ export const VIDEO_PICK_FAILURES: Record<VideoPickFailureReason, string> = {
   'not-video': VIDEO_TEXTS.notVideo,
   empty: VIDEO_TEXTS.empty,
   unreadable: VIDEO_TEXTS.unreadable,
+  'too-long': VIDEO_TEXTS.cameraTooLong,
 };
 
 export type VideoJudgement =
