@@ -131,7 +131,7 @@ function scanPageRenderer(plugins: () => PluginOption[], map: MapSettings): Plug
 // which would otherwise split it into several scripts and style sheets a scan waits for. The map
 // library stays behind its dynamic import.
 const CONTENT_VIEW_PARTS =
-  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)|[\\/]packages[\\/]content[\\/]src[\\/]validate\.ts$/;
+  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)/;
 
 const plugins = () => [
   noCdnFallbacks(),
