@@ -1,0 +1,16 @@
+// Vector output in a browser or a Web Worker: SVG and PDF from the same
+// painter as the canvas picture, with pictures fetched (or read from data
+// URLs) and embedded. Kept apart from the core entry so the PDF writer is
+// bundled only where an export asks for it.
+
+export {
+  hasTextLines,
+  renderPdfDocument,
+  DEFAULT_PDF_QUIET_ZONE,
+  DEFAULT_PDF_WIDTH,
+  type PdfDocumentOptions,
+  type PdfDocumentResult,
+  type PdfFontBytes,
+} from './pdf/document';
+export { PDF_TEXT_NEEDS_FONT, type PdfPicture } from './pdf/pdf-target';
+export { fetchPictureBytes, loadFetchedEmbeddedPicture, loadFetchedPdfPicture } from './fetched-pictures';
