@@ -10,6 +10,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { create } from 'fontkit';
 import subsetFont from 'subset-font';
 
 const SOURCE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
@@ -40,7 +41,7 @@ function gb2312(): string {
 }
 
 /** One face of a font collection as a font file of its own: its table directory and tables, offsets moved. */
-export function collectionFace(collection: Buffer, name: string, postscriptNames: string[]): Buffer {
+export function collectionFace(collection: Buffer, name: string, postscriptNames: readonly string[]): Buffer {
   if (collection.toString('latin1', 0, 4) !== 'ttcf') throw new Error('not a font collection');
   const index = postscriptNames.indexOf(name);
   if (index < 0) throw new Error(`no face ${name} in the collection`);
@@ -70,13 +71,13 @@ export function collectionFace(collection: Buffer, name: string, postscriptNames
 }
 
 async function main(): Promise<void> {
-  const { openSync } = await import('fontkit');
-  const opened = openSync(SOURCE);
+  const collection = readFileSync(SOURCE);
+  const opened = create(collection);
   if (!('fonts' in opened)) throw new Error(`${SOURCE} is not a collection`);
   const face = collectionFace(
-    readFileSync(SOURCE),
+    collection,
     SC_FACE,
-    opened.fonts.map((font) => font.postscriptName),
+    opened.fonts.map((font) => font.postscriptName ?? ''),
   );
   const characters = [
     range(0x20, 0x7e),

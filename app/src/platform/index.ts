@@ -1,6 +1,7 @@
 import { createWebAlbum } from './album';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
+import { createWebFileSaver } from './file-saver';
 import { createWebPicturePicker } from './picture-picker';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
@@ -47,6 +48,7 @@ export function createWebPlatform(): Platform {
     videoUpload: createWebVideoUpload({ lookup: localFile }),
     album: createWebAlbum(),
     files: createWebFiles(),
+    fileSaver: createWebFileSaver(),
   };
 }
 

@@ -8,6 +8,7 @@ import type { FormUploader } from './upload/types';
 import type { VideoUploader } from './video-upload/types';
 import type { PhotoAlbum } from './album/types';
 import type { LocalFiles } from './files/types';
+import type { FileSaver } from './file-saver/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -157,4 +158,5 @@ export interface Platform {
   videoUpload: VideoUploader;
   album: PhotoAlbum;
   files: LocalFiles;
+  fileSaver: FileSaver;
 }

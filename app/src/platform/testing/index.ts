@@ -25,5 +25,6 @@ export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
 export type { TestRecorder } from './test-recorder';
 export type { TestAlbum } from './test-album';
 export type { TestFiles } from './test-files';
+export type { TestFileSaver } from './test-file-saver';
 export { createTestPictureCodec } from './picture-codec';
 export type { TestPicture, TestPictureCodec } from './picture-codec';

@@ -9,6 +9,7 @@ import { createTestFormUploader, type TestFormUploader } from './upload';
 import { createTestVideoUploader, type TestVideoUploader } from './video-upload';
 import { createTestAlbum, type TestAlbum } from './test-album';
 import { createTestFiles, type TestFiles } from './test-files';
+import { createTestFileSaver, type TestFileSaver } from './test-file-saver';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -231,6 +232,7 @@ export interface TestPlatform extends Platform {
   videoUpload: TestVideoUploader;
   album: TestAlbum;
   files: TestFiles;
+  fileSaver: TestFileSaver;
 }
 
 export interface TestPlatformOptions {
@@ -265,5 +267,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     videoUpload: createTestVideoUploader(),
     album: createTestAlbum(),
     files: createTestFiles(),
+    fileSaver: createTestFileSaver(),
   };
 }
