@@ -142,13 +142,16 @@ const plugins = () => [
 export default defineConfig({
   base: '/',
   plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
-  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back).
-  worker: { plugins: () => [noCdnFallbacks()] },
+  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back). As ES
+  // modules, so what the worker loads later (the decoder, the export writers) stays in chunks of its own.
+  worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // The export writers (PDF, fonts: some 590 kB) are one chunk that loads at the first "导出" only.
+    chunkSizeWarningLimit: 640,
     // The app, and the scan page's own small script (see scanPageRenderer above).
     rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
   },

@@ -25,6 +25,17 @@ const HARMLESS_PREFIXES = [
   'https://vuejs.org/error-reference/',
   // The map library's credit, a link shown on a map only when map tiles are configured.
   'https://leafletjs.com',
+  // The PDF writer's XMP metadata namespaces: names written into the file, never fetched.
+  'http://www.w3.org/1999/02/22-rdf-syntax-ns#',
+  'http://ns.adobe.com/xap/1.0/',
+  'http://ns.adobe.com/pdf/1.3/',
+  'http://purl.org/dc/elements/1.1/',
+  'http://www.aiim.org/pdfa/ns/id/',
+  'http://www.aiim.org/pdfua/ns/id/',
+  // The PDF writer's password normalisation names the RFC sections in its error texts (the app sets
+  // no password, so they are never even shown).
+  'https://tools.ietf.org/html/rfc4013#',
+  'https://tools.ietf.org/html/rfc3454#',
 ];
 // Reserved for examples (RFC 2606): the link editor's placeholder text.
 const EXAMPLE_HOSTS = /^(?:[a-z0-9-]+\.)*example(?:\.(?:com|net|org))?$/;

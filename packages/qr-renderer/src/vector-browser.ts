@@ -3,6 +3,9 @@
 // URLs) and embedded. Kept apart from the core entry so the PDF writer is
 // bundled only where an export asks for it.
 
+import { fontText } from './canvas-target';
+import type { TextStyle } from './target';
+
 export {
   hasTextLines,
   renderPdfDocument,
@@ -14,3 +17,11 @@ export {
 } from './pdf/document';
 export { PDF_TEXT_NEEDS_FONT, type PdfPicture } from './pdf/pdf-target';
 export { fetchPictureBytes, loadFetchedEmbeddedPicture, loadFetchedPdfPicture } from './fetched-pictures';
+
+/** Text widths as a 2-D context measures them, so the SVG's lines fit as the canvas picture's do. */
+export function contextTextMeasure(context: CanvasRenderingContext2D): (text: string, style: TextStyle) => number {
+  return (text, style) => {
+    context.font = fontText(style);
+    return context.measureText(text).width;
+  };
+}
