@@ -72,6 +72,9 @@ export async function renderPdfDocument(input: QrStyleInput, parts: PdfDocumentO
     size: [page.width * POINTS_PER_MM, page.height * POINTS_PER_MM],
     margin: 0,
     info: { Title: parts.title ?? 'QR code', Creator: 'Vessoly' },
+    // No Helvetica to start with: its metrics are not bundled in the browser build, and text is only
+    // ever set in the face registered below.
+    font: null as unknown as string,
   });
   const chunks: Uint8Array[] = [];
   doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
