@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { publishedVersion } from './scripts/published-version.ts';
 import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
+import { offlineApp } from './scripts/offline-app.ts';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -141,7 +142,7 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
+  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere(), offlineApp()],
   // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back). As ES
   // modules, so what the worker loads later (the decoder, the export writers) stays in chunks of its own.
   worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
@@ -153,7 +154,12 @@ export default defineConfig({
     // The export writers (PDF, fonts: some 590 kB) are one chunk that loads at the first "导出" only.
     chunkSizeWarningLimit: 640,
     // The app, and the scan page's own small script (see scanPageRenderer above).
-    rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
+    rollupOptions: {
+      input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+      // The service worker is written after the bundle (some seconds of Workbox), which Rolldown would
+      // report on every build as plugin time longer than the build's own.
+      checks: { pluginTimings: false },
+    },
   },
   server: {
     port: 5173,

@@ -36,6 +36,8 @@ const HARMLESS_PREFIXES = [
   // no password, so they are never even shown).
   'https://tools.ietf.org/html/rfc4013#',
   'https://tools.ietf.org/html/rfc3454#',
+  // The service worker library's console warning names its guide.
+  'https://bit.ly/wb-precache',
 ];
 // Reserved for examples (RFC 2606): the link editor's placeholder text.
 const EXAMPLE_HOSTS = /^(?:[a-z0-9-]+\.)*example(?:\.(?:com|net|org))?$/;

@@ -2,6 +2,7 @@ import { createWebAlbum } from './album';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { createWebFileSaver } from './file-saver';
+import { createWebNetwork } from './network';
 import { createWebPicturePicker } from './picture-picker';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
@@ -49,6 +50,7 @@ export function createWebPlatform(): Platform {
     album: createWebAlbum(),
     files: createWebFiles(),
     fileSaver: createWebFileSaver(),
+    network: createWebNetwork(),
   };
 }
 

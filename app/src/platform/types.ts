@@ -9,6 +9,7 @@ import type { VideoUploader } from './video-upload/types';
 import type { PhotoAlbum } from './album/types';
 import type { LocalFiles } from './files/types';
 import type { FileSaver } from './file-saver/types';
+import type { NetworkStatus } from './network/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -159,4 +160,5 @@ export interface Platform {
   album: PhotoAlbum;
   files: LocalFiles;
   fileSaver: FileSaver;
+  network: NetworkStatus;
 }

@@ -10,6 +10,7 @@ import { createTestVideoUploader, type TestVideoUploader } from './video-upload'
 import { createTestAlbum, type TestAlbum } from './test-album';
 import { createTestFiles, type TestFiles } from './test-files';
 import { createTestFileSaver, type TestFileSaver } from './test-file-saver';
+import { createTestNetwork, type TestNetwork } from './test-network';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -233,6 +234,7 @@ export interface TestPlatform extends Platform {
   album: TestAlbum;
   files: TestFiles;
   fileSaver: TestFileSaver;
+  network: TestNetwork;
 }
 
 export interface TestPlatformOptions {
@@ -268,5 +270,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     album: createTestAlbum(),
     files: createTestFiles(),
     fileSaver: createTestFileSaver(),
+    network: createTestNetwork(),
   };
 }
