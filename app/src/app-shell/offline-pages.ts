@@ -33,6 +33,22 @@ export interface OfflinePages {
   pageGone(pageId: number): void;
 }
 
+/**
+ * Holds a page that shows another site's page (the help articles) while the phone has no network:
+ * a frame would show the browser's own error instead. Resolves true once there is a network, false
+ * when the page has gone meanwhile.
+ */
+export async function networkForPage(offline: OfflinePages, network: NetworkStatus, pageId: number): Promise<boolean> {
+  if (network.isOnline()) return true;
+  const ticket = offline.track(pageId);
+  try {
+    while (!network.isOnline()) if (!(await ticket.next())) return false;
+    return true;
+  } finally {
+    ticket.end();
+  }
+}
+
 interface Timers {
   setTimeout(step: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;

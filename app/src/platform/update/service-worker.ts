@@ -3,7 +3,6 @@
 // reload would come back to the same old build from the cache. So "立即更新" first has the waiting
 // worker take over, and reloads only once it controls the page. Nothing else ever tells it to.
 
-export const SERVICE_WORKER_URL = '/sw.js';
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 /** How long a newer build's worker may take to download and install before the reload goes ahead. */
 export const INSTALL_TIMEOUT_MS = 30_000;
@@ -63,13 +62,4 @@ export function serviceWorkerControl(container: ServiceWorkerContainer): WorkerC
       await within(TAKE_OVER_TIMEOUT_MS, controlled, undefined);
     },
   };
-}
-
-/** Registers the worker once the page has loaded, so its downloads never compete with the app's own. */
-export function registerAppWorker(win: Window = window): void {
-  const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!container) return;
-  const register = () => void container.register(SERVICE_WORKER_URL, { scope: '/' }).catch(() => undefined);
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
 }

@@ -1,6 +1,6 @@
 import type { HttpClient, Result } from '../types';
 import { isNewerBuild, type BuildIdentity } from './compare';
-import { serviceWorkerControl, type WorkerControl } from './service-worker';
+import type { WorkerControl } from './service-worker';
 import type { AvailableUpdate, InstalledApp, UpdateClient } from './types';
 
 // The server that serves the app also serves the version of the build it publishes.
@@ -36,7 +36,9 @@ function isPublishedRecord(value: unknown): value is PublishedRecord {
 
 function browserWorker(): WorkerControl | undefined {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  return container ? serviceWorkerControl(container) : undefined;
+  if (!container) return undefined;
+  // Loaded when the user chose "立即更新", not at start.
+  return { takeOver: async () => (await import('./service-worker')).serviceWorkerControl(container).takeOver() };
 }
 
 function runningBuild(): string | undefined {
