@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
 import { publishedVersion } from './scripts/published-version.ts';
 import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
 import { offlineApp } from './scripts/offline-app.ts';
@@ -133,6 +134,12 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
   };
 }
 
+// What the scan page draws with, as one chunk: the editor and the picture popup share parts of it,
+// which would otherwise split it into several scripts and style sheets a scan waits for. The map
+// library stays behind its dynamic import.
+const CONTENT_VIEW_PARTS =
+  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)|[\\/]packages[\\/]content[\\/]src[\\/]validate\.ts$/;
+
 const plugins = () => [
   noCdnFallbacks(),
   vue(),
@@ -142,23 +149,52 @@ const plugins = () => [
 
 export default defineConfig({
   base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere(), offlineApp()],
-  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back). As ES
-  // modules, so what the worker loads later (the decoder, the export writers) stays in chunks of its own.
-  worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
+  plugins: [
+    ...plugins(),
+    publishedVersion(),
+    scanPageRenderer(plugins),
+    nothingFromElsewhere(),
+    precompress(),
+    offlineApp(),
+  ],
   // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
   publicDir: 'public',
+  // Module workers split like the app: the styling worker's first picture does not wait for the
+  // decoder its scan check fetches afterwards. Workers are bundled apart and need the CDN cuts too
+  // (the styling worker reads codes back).
+  worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
     // The export writers (PDF, fonts: some 590 kB) are one chunk that loads at the first "导出" only.
     chunkSizeWarningLimit: 640,
-    // The app, and the scan page's own small script (see scanPageRenderer above).
     rollupOptions: {
+      // The app, and the scan page's own small script (see scanPageRenderer above).
       input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
-      // The service worker is written after the bundle (some seconds of Workbox), which Rolldown would
-      // report on every build as plugin time longer than the build's own.
-      checks: { pluginTimings: false },
+      // Writing the compressed copies after the bundle is most of the build's time, by design; the
+      // bundler's note about slow plugins would be printed on every start.
+      checks: { bundlerTimings: false },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The content renderer travels whole: the scan page fetches it as one script and one
+            // style sheet, though the editor and the picture popup share some of its parts.
+            {
+              name: 'content-view',
+              test: (id: string) => CONTENT_VIEW_PARTS.test(id) && !id.includes('leaflet-map'),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+      // The renderer and its encoder do nothing when imported: a page that needs only the template
+      // table or toUtf8 from them leaves the drawing code to the worker that draws.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]packages[\\/]qr-renderer[\\/]src[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/, sideEffects: false },
+        ],
+      },
     },
   },
   server: {

@@ -1,5 +1,6 @@
 import type { Navigator } from '../app-shell/navigator-types';
 import type { OfflinePages } from '../app-shell/offline-pages';
+import { PAGE_ROUTES } from '../app-shell/pages';
 import { STORAGE_KEYS } from '../app-shell/storage-keys';
 import type {
   HttpClient,
@@ -47,8 +48,6 @@ export interface RequestChannelOptions {
   offline?: OfflinePages;
 }
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const USER_TAB_ROUTE = '/pages/user/user';
 export const TEXT_OPENING_LOGIN = '正在跳转到登录页面...';
 export const TEXT_SERVER_FAULT = '网络接口错误,请稍候重试';
 export const TEXT_NO_RESPONSE = '网络错误,请稍候重试';
@@ -71,7 +70,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
   async function openLogin(): Promise<void> {
     feedback.showLoading({ title: TEXT_OPENING_LOGIN, mask: true });
     try {
-      await navigator.navigateTo(LOGIN_ROUTE);
+      await navigator.navigateTo(PAGE_ROUTES.login);
     } finally {
       feedback.hideLoading();
     }
@@ -79,7 +78,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
 
   // Shows the user centre, which tells the user that the login has run out.
   async function showLoginExpired(): Promise<void> {
-    const switched = await navigator.switchTab(USER_TAB_ROUTE);
+    const switched = await navigator.switchTab(PAGE_ROUTES.user);
     if (!switched.ok) return;
     const stack = navigator.getPageStack();
     stack[stack.length - 1]?.exposed.login_expire?.();

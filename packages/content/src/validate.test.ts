@@ -251,6 +251,82 @@ describe('validateStoredContent', () => {
   });
 });
 
+describe('page-wide limits', () => {
+  const links = (count: number) => ({
+    type: 'link',
+    value: {
+      style: 2,
+      column: 3,
+      url_list: Array(count).fill({ title: '官网', url: 'https://a.cn', icon: 'icon-home' }),
+    },
+  });
+  const pictures = (count: number) => ({
+    type: 'image',
+    value: { image_info_list: [], upload_id_list: Array.from({ length: count }, (_, i) => `up_${i}`) },
+  });
+  const texts = (count: number) => Array(count).fill({ type: 'text', value: '字'.repeat(300) });
+  // The title "标题" counts too: 2 + 333 × 300 characters fit, one text more does not.
+  const fullText = texts(333);
+
+  it.each([
+    ['500 items', page(...Array(500).fill(items.text))],
+    ['two link items of 1000 entries', page(links(1000), links(1000))],
+    ['links and pictures up to 2000', page(links(1000), links(999), pictures(1))],
+    ['100,000 characters of text', page(...fullText, { type: 'text', value: '字'.repeat(98) })],
+    [
+      'long media addresses an editor sends back, which are never kept',
+      page({ type: 'image', value: { ...pictures(900).value, image_urls: Array(900).fill('x'.repeat(2048)) } }),
+    ],
+    [
+      'the processing errors an editor sends back with stored items, which are never kept',
+      page(...fullText.map((item) => ({ ...item, error_msg: '错'.repeat(500) })), {
+        type: 'text',
+        value: '字'.repeat(98),
+      }),
+    ],
+  ])('accepts %s', (_name, input) => {
+    expect(validateStoredContent(input).ok).toBe(true);
+  });
+
+  it.each([
+    ['501 items', page(...Array(501).fill(items.text)), 'content_list[500]', '第501项:一个活码最多500项内容'],
+    [
+      'three link items of 1000 entries',
+      page(...Array(3).fill(links(1000))),
+      'content_list[2]',
+      '第3项(链接):整页的链接和图片合计最多2000个',
+    ],
+    [
+      'a picture beyond 2000 links',
+      page(links(1000), links(1000), pictures(1)),
+      'content_list[2]',
+      '第3项(图片):整页的链接和图片合计最多2000个',
+    ],
+    [
+      'one character beyond 100,000',
+      page(...fullText, { type: 'text', value: '字'.repeat(99) }),
+      'content_list[333]',
+      '第334项(文字):整页文字合计最多100000个字符',
+    ],
+    [
+      'link texts adding up beyond 100,000',
+      page(links(1000), {
+        type: 'link',
+        value: {
+          style: 2,
+          column: 3,
+          url_list: Array(1000).fill({ title: 'x'.repeat(30), url: `https://a.cn/${'p'.repeat(70)}` }),
+        },
+      }),
+      'content_list[1]',
+      '第2项(链接):整页文字合计最多100000个字符',
+    ],
+  ])('refuses %s once, naming the item where the limit is crossed', (_name, input, path, message) => {
+    const result = validateStoredContent(input);
+    expect(result.ok ? [] : result.issues).toEqual([{ path, message }]);
+  });
+});
+
 describe('isAllowedLinkUrl', () => {
   it.each([
     ['https://example.com', true],

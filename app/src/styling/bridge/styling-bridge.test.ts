@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStylingBridge, ENGINE_STOPPED, NOTHING_DRAWN, type StylingRendererEvents } from './styling-bridge';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 
@@ -30,8 +30,7 @@ function harness() {
   });
   const draws = () => sent.filter((request) => request.type === 'draw');
   const exports = () => sent.filter((request) => request.type === 'export').map((request) => request.id);
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
-  return { bridge, sent, draws, exports, seen, reply: (m: EngineMessage) => reply(m), flush };
+  return { bridge, sent, draws, exports, seen, reply: (m: EngineMessage) => reply(m) };
 }
 
 describe('styling bridge', () => {
@@ -63,14 +62,14 @@ describe('styling bridge', () => {
   });
 
   it('saves the latest picture, waiting for a drawing still under way', async () => {
-    const { bridge, draws, exports, seen, reply, flush } = harness();
+    const { bridge, draws, exports, seen, reply } = harness();
     bridge.draw({ data: 'a' });
     reply({ type: 'picture', id: draws()[0].id, bitmap: bitmap('A') });
     bridge.save();
     expect(exports()).toEqual([draws()[0].id]);
     reply({ type: 'png', id: draws()[0].id, png: new Blob(['A'], { type: 'image/png' }) });
-    await flush();
-    expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]);
+    // The PNG is read into a data URL asynchronously, however long a busy machine takes.
+    await vi.waitFor(() => expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]), { timeout: 10_000 });
 
     bridge.draw({ data: 'b' });
     bridge.save();

@@ -13,7 +13,7 @@ import { exportFileName, MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../
 import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
-import { BUILTIN_PICTURES } from './builtin-pictures';
+import { createColourPickerGroup } from '../color-picker/picker-group';
 import { copyOf, plainStyle, sameValue, type ColourRecord, type GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
 
@@ -73,7 +73,6 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     myborder: borderlist[0],
     loop: true,
     time: undefined as ReturnType<typeof setTimeout> | undefined,
-    imginfo: BUILTIN_PICTURES,
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
@@ -93,6 +92,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
       if (PICTURE_LOAD_FAILURE.test(reason)) feedback.showToast({ title: TEXTS.pictureLoadFailed });
     },
   });
+
+  // The colour popup's pickers: a colour still in its quiet time belongs to what the popup edits now.
+  const pickers = createColourPickerGroup();
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, step: () => void): ReturnType<typeof setTimeout> {
@@ -429,6 +431,8 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function chooseColourStyle(style: ColourStyle): void {
+    // The pickers of the old style go away; what they were still holding is the user's last pick.
+    pickers.settle();
     const record = editedRecord();
     if (!record) return;
     if (style === 'followdot' && state.colortype === 'dotsOptions') return;
@@ -487,12 +491,14 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function confirmPopup(): void {
+    pickers.settle();
     state.fontshow = false;
     state.show = false;
     state.popindex = '';
   }
 
   function cancelPopup(): void {
+    pickers.drop();
     if (state.beforechange) state.canvasoptions = copyOf(state.beforechange);
     init();
     confirmPopup();
@@ -513,6 +519,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
 
   return {
     state,
+    pickers,
     tooLong,
     mount,
     dispose,
