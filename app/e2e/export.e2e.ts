@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { rasterisePdf, rasteriseSvg } from '@vessoly/qr-renderer/node';
 import { verifyPicture } from '@vessoly/qr-renderer/verify';
 
-import { chromiumPath, launchBrowser, openPhonePage, screenshot, visibleFrame } from './support';
+import { chromiumPath, launchBrowser, openPhonePage, PHONE, screenshot, visibleFrame } from './support';
 import { toUtf8 } from '../src/styling/utf8';
 import { TEXTS } from '../src/styling/glimmora/texts';
 import { SIZE_TEXTS } from '../src/styling/export/formats';
@@ -161,5 +161,22 @@ describe.skipIf(!chromiumPath)('the export sheet in a phone-sized Chromium', () 
     expect(downloaded).toBe(false);
     await page.locator('.export-sheet__close').click();
     await expect.poll(() => page.locator('.export-sheet').isVisible()).toBe(false);
+  });
+
+  it('without OffscreenCanvas the page makes the files itself, a PDF with its logo included', async () => {
+    const plain = await browser.newContext(PHONE);
+    await plain.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const mainPage = await plain.newPage();
+    await mainPage.goto(`${baseUrl}/`);
+    await openCodePage(mainPage, ADDRESS);
+    await styleWithLogoAndCaption(mainPage);
+    await openSheet(mainPage);
+    await mainPage.locator('.export-sheet__format[data-format="pdf"]').click();
+    const { bytes } = await download(mainPage);
+    expect(bytes.toString('latin1')).toMatch(/\/Subtype \/Image/);
+    await decodes(await rasterisePdf(bytes, 1000));
+    await plain.close();
   });
 });

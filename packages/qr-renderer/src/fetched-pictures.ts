@@ -2,7 +2,7 @@
 // (fetch) or from a data URL, kept as their own bytes. A worker has no image
 // element, so sizes come from createImageBitmap, and a picture a PDF cannot
 // hold as it is (anything but JPEG) is redrawn as PNG on an
-// OffscreenCanvas.
+// OffscreenCanvas (a canvas element where a page has none).
 
 import type { PdfPicture } from './pdf/pdf-target';
 import { pictureType } from './picture-type';
@@ -92,6 +92,22 @@ export async function loadFetchedEmbeddedPicture(src: string, crossOrigin?: stri
   return { ...size, href: `data:${type};base64,${base64Of(bytes)}` };
 }
 
+/** On an OffscreenCanvas in a worker; on a canvas element where a page has no OffscreenCanvas. */
+function redrawnAsPng(bitmap: ImageBitmap): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return canvas.convertToBlob({ type: 'image/png' });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG could not be made'))), 'image/png'),
+  );
+}
+
 /** A picture for a PDF: JPEG as it is, anything else redrawn as PNG. */
 export async function loadFetchedPdfPicture(src: string, crossOrigin?: string): Promise<PdfPicture> {
   const { bytes, type } = await readPicture(src, crossOrigin);
@@ -103,9 +119,7 @@ export async function loadFetchedPdfPicture(src: string, crossOrigin?: string): 
     bitmap.close();
     return { width, height, data: bytes };
   }
-  const canvas = new OffscreenCanvas(width, height);
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  const png = await redrawnAsPng(bitmap);
   bitmap.close();
-  const png = await canvas.convertToBlob({ type: 'image/png' });
   return { width, height, data: new Uint8Array(await png.arrayBuffer()) };
 }
