@@ -16,6 +16,8 @@ export {
   type PdfFontBytes,
 } from './pdf/document';
 export { PDF_TEXT_NEEDS_FONT, type PdfPicture } from './pdf/pdf-target';
+// From here rather than the core entry: a bundle that splits the export off keeps the SVG writer with it.
+export { renderSvg, type EmbeddedPicture, type SvgResult } from './svg';
 export { fetchPictureBytes, loadFetchedEmbeddedPicture, loadFetchedPdfPicture } from './fetched-pictures';
 
 /** Text widths as a 2-D context measures them, so the SVG's lines fit as the canvas picture's do. */

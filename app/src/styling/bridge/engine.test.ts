@@ -7,7 +7,7 @@ import { loadEmbeddedPicture, loadPdfPicture, nodeSurfaces } from '@vessoly/qr-r
 import { verifyPicture } from '@vessoly/qr-renderer/verify';
 import { createStylingEngine } from './engine';
 import type { EngineMessage } from './protocol';
-import { MISSING_GLYPHS, type ExportSpec } from '../export/formats';
+import { MISSING_GLYPHS, type ExportSpec } from '../export/files';
 
 const FONT = fileURLToPath(new URL('../export/font/noto-sans-sc-gb2312.otf', import.meta.url));
 const LOGO = fileURLToPath(new URL('../../../../server/static/img/qrcode_beautify/logo/4.png', import.meta.url));

@@ -2,7 +2,8 @@
 // the screen at once as a bitmap, then the scan check of that picture runs unless a newer request
 // has come in meanwhile. PNG files are made only when the album asks for one, and the export sheet's
 // files by a module loaded on its first use.
-import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer';
+// The narrow entry: what the worker imports from the core entry would hold its later chunks' code too.
+import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer/styler';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 import type * as ExportFileModule from './export-file';
 import type * as ScanCheckModule from './scan-check';

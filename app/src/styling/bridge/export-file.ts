@@ -7,18 +7,25 @@
 // - PDF: vector, the page the chosen width in centimetres with four modules of quiet zone, text lines
 //   set in the font that ships with the app.
 import { create } from 'fontkit';
-import { QrStyler, renderSvg, type QrStyleInput, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer';
+import {
+  QrStyler,
+  type PictureLoader,
+  type QrStyleInput,
+  type Surface,
+  type SurfaceFactory,
+} from '@vessoly/qr-renderer/styler';
 import {
   contextTextMeasure,
   hasTextLines,
   loadFetchedEmbeddedPicture,
   loadFetchedPdfPicture,
   renderPdfDocument,
+  renderSvg,
+  type EmbeddedPicture,
   type PdfPicture,
 } from '@vessoly/qr-renderer/vector';
-import type { EmbeddedPicture, PictureLoader } from '@vessoly/qr-renderer';
 import fontUrl from '../export/font/noto-sans-sc-gb2312.otf?url';
-import { MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../export/formats';
+import { MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../export/files';
 
 export interface ExportParts {
   surfaces: SurfaceFactory;

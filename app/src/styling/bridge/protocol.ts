@@ -3,7 +3,7 @@
 // drawing as a bitmap (moved, not copied), its PNG file on request, and the scan verdict the other.
 // The export sheet's files (PNG at a chosen width, SVG, PDF) are asked for with the options to draw.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
-import type { ExportSpec } from '../export/formats';
+import type { ExportSpec } from '../export/files';
 
 export type EngineRequest =
   | { type: 'draw'; id: number; options: QrStyleInput }

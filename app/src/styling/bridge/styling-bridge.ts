@@ -10,7 +10,7 @@
 // so it never waits for the screen's drawing.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { Result } from '../../platform/types';
-import type { ExportSpec } from '../export/formats';
+import type { ExportSpec } from '../export/files';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 
 export interface StylingRendererEvents {

@@ -1,10 +1,7 @@
-// What the export sheet can make, how its sizes are read, and the files' names and types. Shared by
-// the sheet (main thread) and the drawing engine (worker), so both read a size the same way.
+// What the export sheet offers and how its size field is read (the sheet's own code, loaded with it).
 import { MAX_PRINT_MM, MIN_PRINT_MM } from '@vessoly/qr-renderer';
 
-export type ExportFormat = 'png' | 'svg' | 'pdf';
-
-export type ExportSpec = { format: 'png'; pixels: number } | { format: 'svg' } | { format: 'pdf'; centimetres: number };
+export type { ExportFormat, ExportSpec } from './files';
 
 /** Widths of the PNG on offer: a phone screen, a poster, a large print. */
 export const PNG_WIDTHS = [1000, 2000, 4000] as const;
@@ -35,24 +32,3 @@ export function readCentimetres(text: string): SizeReading {
   if (!(centimetres >= MIN_CM && centimetres <= MAX_CM)) return { ok: false, message: SIZE_TEXTS.outOfRange };
   return { ok: true, centimetres };
 }
-
-export const MIME_TYPES: Readonly<Record<ExportFormat, string>> = {
-  png: 'image/png',
-  svg: 'image/svg+xml',
-  pdf: 'application/pdf',
-};
-
-/** A name that says what the file is, so several exports of one code sit apart in the downloads. */
-export function exportFileName(spec: ExportSpec): string {
-  switch (spec.format) {
-    case 'png':
-      return `vessoly-qrcode-${spec.pixels}px.png`;
-    case 'svg':
-      return 'vessoly-qrcode.svg';
-    case 'pdf':
-      return `vessoly-qrcode-${spec.centimetres}cm.pdf`;
-  }
-}
-
-/** Failure text of a PDF whose caption has characters the shipped font lacks; they follow the colon. */
-export const MISSING_GLYPHS = 'Characters the PDF font lacks: ';

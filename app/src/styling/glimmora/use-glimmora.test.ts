@@ -8,7 +8,7 @@ import type { GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
 import { SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
 import type { Result } from '../../platform/types';
-import { MISSING_GLYPHS, type ExportSpec } from '../export/formats';
+import { MISSING_GLYPHS, type ExportSpec } from '../export/files';
 
 type ExportAnswer = Result<Blob, string>;
 

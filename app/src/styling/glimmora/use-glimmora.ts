@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { Platform } from '../../platform/types';
 import { PICTURE_LOAD_FAILURE, type DrawnBitmap } from '../bridge/protocol';
 import type { StylingRenderer, StylingRendererEvents } from '../bridge/styling-bridge';
-import { exportFileName, MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../export/formats';
+import { exportFileName, MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../export/files';
 import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
