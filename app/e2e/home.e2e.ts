@@ -213,7 +213,8 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await screenshot(page, 'sub-code-dialog');
     await dialog(page).getByRole('button', { name: '修改' }).click();
     await expect.poll(() => routeOf(page)).toBe('/sub_pages/sub_content_edit/sub_content_edit');
-    expect(new URL(page.url()).searchParams.get('sub_id')).toBe(address.slice(-13));
+    // The address bar follows the page in front once its navigation has settled, a moment after it shows.
+    await expect.poll(() => new URL(page.url()).searchParams.get('sub_id')).toBe(address.slice(-13));
     await context.close();
   });
 
