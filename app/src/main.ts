@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 
+import './theme/theme.css';
 import App from './App.vue';
 import { createShell, launchFromAddress } from './app-shell';
 import { APP_SERVICES, createAppServices } from './app-services';

@@ -1,4 +1,5 @@
 import { createSSRApp } from 'vue';
+import '../theme/theme.css';
 import { iconNamesOf } from '../components/content-view/content-items';
 import { CONTENT_PLATFORM } from '../components/content-view/context';
 import { loadIcons } from '../components/link-item/icons';
