@@ -4,9 +4,13 @@ import './theme/theme.css';
 import App from './App.vue';
 import { createShell, launchFromAddress } from './app-shell';
 import { APP_SERVICES, createAppServices } from './app-services';
+import { installDialogNames } from './app-shell/dialog-names';
+import { installKeyboardActivation } from './app-shell/keyboard-activation';
 
 const shell = createShell();
 const app = createApp(App, { shell });
 app.provide(APP_SERVICES, createAppServices(shell.navigator));
+installKeyboardActivation();
+installDialogNames();
 app.mount('#app');
 void launchFromAddress(shell.navigator, location.pathname + location.search);
