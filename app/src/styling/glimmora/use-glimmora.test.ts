@@ -6,7 +6,7 @@ import { logolist } from '../image-host';
 import { modellist } from '../templates';
 import type { GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
-import { SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
+import { glimmoraHeight, SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
 
 function setup(codecontent = 'https://vessoly.example/a/1/', platform: TestPlatform = createTestPlatform()) {
   const draws: GlimmoraStyle[] = [];
@@ -46,6 +46,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+// A host reserves this before the component is there; a wrong figure moves what is below it.
+describe('the height a host keeps for the component', () => {
+  it.each([
+    ['a 375 px phone: picture, padding and one row of buttons', 375, 243.75 + 106],
+    ['the narrowest window with both buttons side by side', 284, 184.6 + 106],
+    ['one pixel narrower: the buttons wrap onto two rows', 283, 183.95 + 106 + 56],
+    ['a 375 px phone at 200 % zoom', 187.5, 121.875 + 106 + 56],
+  ])('%s', (_case, width, height) => {
+    expect(glimmoraHeight(width)).toBeCloseTo(height, 6);
+  });
 });
 
 describe('mount', () => {
