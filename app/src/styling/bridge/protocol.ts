@@ -1,12 +1,15 @@
 // Messages between the styling component's bridge and the drawing engine (a worker, or the same
 // code on the main thread). Only plain data crosses: the options record one way; the finished
 // drawing as a bitmap (moved, not copied), its PNG file on request, and the scan verdict the other.
+// The bridge asks for the scan check itself, once the picture is on screen and the page is idle.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 
 export type EngineRequest =
   | { type: 'draw'; id: number; options: QrStyleInput }
   /** The PNG of a finished drawing, for the album. */
-  | { type: 'export'; id: number };
+  | { type: 'export'; id: number }
+  /** Read the finished drawing back as a phone would; answered by a 'scan' message. */
+  | { type: 'check'; id: number };
 
 /** What the screen needs of a drawing: pixels it can paint, and their size. */
 export interface DrawnBitmap {

@@ -7,8 +7,29 @@
 // newer than the one on screen, so the last one standing is always that of the latest options.
 // A save takes the picture of the latest request, waiting for that drawing when it is still under
 // way; a drawing that fails saves nothing.
+//
+// The scan check is asked for once the latest picture is on screen and the page is idle, so the
+// decoder's wasm (about 400 KB on the wire) never competes with what the user is waiting for; a
+// drawing whose options were checked before takes the verdict it had, and nothing is fetched.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
+import { appScanVerdicts, verdictKey, type ScanVerdicts } from './scan-verdicts';
+
+/** The longest the check waits for an idle moment once its picture is on screen. */
+export const CHECK_IDLE_TIMEOUT_MS = 2000;
+/** Where the browser cannot say when it is idle, the check waits this long after the paint. */
+export const CHECK_FALLBACK_DELAY_MS = 300;
+
+/** Runs `step` after the next paint, when the page is idle. */
+export function afterPaintWhenIdle(step: () => void, scope: typeof globalThis = globalThis): void {
+  scope.requestAnimationFrame(() => {
+    if (typeof scope.requestIdleCallback === 'function') {
+      scope.requestIdleCallback(() => step(), { timeout: CHECK_IDLE_TIMEOUT_MS });
+    } else {
+      scope.setTimeout(step, CHECK_FALLBACK_DELAY_MS);
+    }
+  });
+}
 
 export interface StylingRendererEvents {
   /** A finished drawing, to show (`getcanvasimg`). */
@@ -75,6 +96,10 @@ export interface StylingBridgeOptions {
   useWorker?: boolean;
   /** Replaces the engine transport (tests). */
   transport?: (receive: Receive) => Send;
+  /** When the scan check of a shown picture may start: after the paint, once idle, by default. */
+  whenIdle?: (step: () => void) => void;
+  /** Verdicts of drawings checked before: the app's shared ones by default. */
+  verdicts?: ScanVerdicts;
 }
 
 export function createStylingBridge(
@@ -87,6 +112,10 @@ export function createStylingBridge(
   let latestDone = 0;
   let saveWaitingFor: number | undefined;
   let lastDraw: EngineRequest | undefined;
+  let lastKey = '';
+  let checking: { id: number; key: string } | undefined;
+  const whenIdle = options.whenIdle ?? ((step: () => void) => afterPaintWhenIdle(step));
+  const verdicts = options.verdicts ?? appScanVerdicts;
   let send: Send | undefined;
   let stop: (() => void) | undefined;
   let disposed = false;
@@ -101,6 +130,20 @@ export function createStylingBridge(
     shownBitmap = bitmap;
     events.picture(bitmap);
     earlier?.close?.();
+    if (id === requested) checkLater(id, lastKey);
+  }
+
+  function checkLater(id: number, key: string): void {
+    const known = verdicts.get(key);
+    if (known !== undefined) {
+      events.scan(known);
+      return;
+    }
+    whenIdle(() => {
+      if (disposed || id !== requested || id !== shown) return;
+      checking = { id, key };
+      transport()({ type: 'check', id });
+    });
   }
 
   function receive(message: EngineMessage): void {
@@ -122,6 +165,7 @@ export function createStylingBridge(
         if (message.id === requested) events.failed(message.reason);
         break;
       case 'scan':
+        if (checking?.id === message.id) verdicts.set(checking.key, message.ok);
         if (message.id === shown) events.scan(message.ok);
         break;
       case 'png':
@@ -161,7 +205,9 @@ export function createStylingBridge(
   return {
     draw(drawOptions) {
       requested += 1;
-      lastDraw = { type: 'draw', id: requested, options: plainCopy(drawOptions) };
+      const copy = plainCopy(drawOptions);
+      lastKey = verdictKey(copy);
+      lastDraw = { type: 'draw', id: requested, options: copy };
       transport()(lastDraw);
     },
     save() {

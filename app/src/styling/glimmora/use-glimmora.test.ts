@@ -323,6 +323,16 @@ describe('save to album', () => {
     expect(platform.feedback.calls).toEqual([]);
   });
 
+  it('a new picture is pending until its verdict, and keeps the last verdict meanwhile', () => {
+    const { state, events } = setup();
+    events.picture({ width: 10, height: 10 });
+    expect(state.scanchecked).toBe(false);
+    events.scan(false);
+    expect([state.scanchecked, state.scanok]).toEqual([true, false]);
+    events.picture({ width: 10, height: 10 });
+    expect([state.scanchecked, state.scanok]).toEqual([false, false]);
+  });
+
   it('a picture that may not scan asks first; "取消" saves nothing', async () => {
     const { glimmora, platform, events } = setup();
     events.scan(false);

@@ -96,6 +96,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
+    // The picture on screen has been read back (or its verdict was known); until then the warning
+    // shows what the previous picture's check said.
+    scanchecked: false,
   });
 
   const renderer = services.createRenderer({
@@ -103,6 +106,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     savePicture: (png) => void getcanvasbase64(png),
     scan: (ok) => {
       state.scanok = ok;
+      state.scanchecked = true;
     },
     failed: (reason) => {
       if (PICTURE_LOAD_FAILURE.test(reason)) feedback.showToast({ title: TEXTS.pictureLoadFailed });
@@ -146,6 +150,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function getcanvasimg(picture: DrawnBitmap): void {
+    state.scanchecked = false;
     state.canvasimg = markRaw(picture);
     state.drawncount += 1;
   }
