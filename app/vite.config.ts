@@ -1,12 +1,15 @@
-import { build, defineConfig, type Plugin, type PluginOption, type Rollup } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type PluginOption, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
 import { publishedVersion } from './scripts/published-version.ts';
 import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
+import { mapAddresses, resolveMapSettings, tileHosts } from './src/platform/map-provider/presets.ts';
+import type { MapSettings } from './src/platform/map-provider/types.ts';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -21,6 +24,7 @@ if (!process.env.VITE_SMS_SIGN_KEY && existsSync(localSignKey)) {
 // with the list of the script's files the server must link.
 
 const SCAN_CLIENT_ENTRY = 'src/scan-page/entry-client.ts';
+const APP_DIR = fileURLToPath(new URL('.', import.meta.url));
 const SCAN_SERVER_ENTRY = 'src/scan-page/entry-server.ts';
 const RENDERER_FILE = 'entry-server.js';
 const ASSETS_FILE = 'scan-page-assets.json';
@@ -63,15 +67,7 @@ function filesOf(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, base: s
   };
 }
 
-/** A tile address's host as a CSP source: its {s}-style placeholder labels become a wildcard. */
-function imageSourceOf(address: string): string[] {
-  const match = /^(https?:\/\/)([^/?#]+)/i.exec(address.trim());
-  if (!match) return [];
-  const host = match[2].replace(/^(?:\{[^}]*\}\.)+/, '*.');
-  return /^(?:\*\.)?[a-z0-9.-]+(?::\d+)?$/i.test(host) ? [match[1].toLowerCase() + host.toLowerCase()] : [];
-}
-
-function scanAssets(bundle: Rollup.OutputBundle, base: string, tileUrl: string): ScanPageAssets | null {
+function scanAssets(bundle: Rollup.OutputBundle, base: string, map: MapSettings): ScanPageAssets | null {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const entry = chunks.find((item) => item.isEntry && (item.facadeModuleId ?? '').endsWith(SCAN_CLIENT_ENTRY));
   if (!entry) return null;
@@ -83,15 +79,14 @@ function scanAssets(bundle: Rollup.OutputBundle, base: string, tileUrl: string):
     const block = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
     if (block) lazy[type] = filesOf(bundle, block, base, known).files;
   }
-  return { ...page.files, lazy, imageSources: imageSourceOf(tileUrl) };
+  return { ...page.files, lazy, imageSources: map.tiles.flatMap(tileHosts) };
 }
 
-function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
+function scanPageRenderer(plugins: () => PluginOption[], map: MapSettings): Plugin {
   let root = '';
   let outDir = '';
   let base = '/';
   let serverBuild = false;
-  let tileUrl = '';
   let assets: ScanPageAssets | null = null;
   return {
     name: 'vessoly-scan-page-renderer',
@@ -101,10 +96,9 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       base = config.base;
       serverBuild = Boolean(config.build.ssr);
-      tileUrl = (config.env as Record<string, string | undefined>).VITE_MAP_TILE_URL ?? '';
     },
     generateBundle(_options, bundle) {
-      if (!serverBuild) assets = scanAssets(bundle, base, tileUrl);
+      if (!serverBuild) assets = scanAssets(bundle, base, map);
     },
     async closeBundle() {
       if (serverBuild || !assets) return;
@@ -115,6 +109,7 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
         configFile: false,
         logLevel: 'warn',
         publicDir: false,
+        define: mapDefine(map),
         plugins: plugins(),
         // Everything in one file: the server loads it from wherever the app was built.
         ssr: { noExternal: true },
@@ -132,6 +127,12 @@ function scanPageRenderer(plugins: () => PluginOption[]): Plugin {
   };
 }
 
+// What the scan page draws with, as one chunk: the editor and the picture popup share parts of it,
+// which would otherwise split it into several scripts and style sheets a scan waits for. The map
+// library stays behind its dynamic import.
+const CONTENT_VIEW_PARTS =
+  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)|[\\/]packages[\\/]content[\\/]src[\\/]validate\.ts$/;
+
 const plugins = () => [
   noCdnFallbacks(),
   vue(),
@@ -139,30 +140,74 @@ const plugins = () => [
   Components({ resolvers: [VantResolver()], dts: false }),
 ];
 
-export default defineConfig({
-  base: '/',
-  plugins: [...plugins(), publishedVersion(), scanPageRenderer(plugins), nothingFromElsewhere()],
-  // Workers are bundled apart and need the CDN cuts too (the styling worker reads codes back).
-  worker: { plugins: () => [noCdnFallbacks()] },
-  // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
-  publicDir: 'public',
-  build: {
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-    // The app, and the scan page's own small script (see scanPageRenderer above).
-    rollupOptions: { input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY } },
-  },
-  server: {
-    port: 5173,
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/userinfo': 'http://localhost:8080',
-      '/a/': 'http://localhost:8080',
-      '/help': 'http://localhost:8080',
-      '/img': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/oss': 'http://localhost:8080',
-      '/vod': 'http://localhost:8080',
+/** The resolved map as the constant the app reads (app-shell/settings.ts). */
+function mapDefine(map: MapSettings): Record<string, string> {
+  return { __VESSOLY_MAP_SETTINGS__: JSON.stringify(map) };
+}
+
+export default defineConfig(({ mode }) => {
+  // The map settings are read as the app's other VITE_* settings are: the environment over .env files.
+  const map = resolveMapSettings({ ...loadEnv(mode, APP_DIR, 'VITE_'), ...process.env });
+  return {
+    base: '/',
+    define: mapDefine(map),
+    plugins: [
+      ...plugins(),
+      publishedVersion(),
+      scanPageRenderer(plugins, map),
+      nothingFromElsewhere(mapAddresses(map)),
+      precompress(),
+    ],
+    // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
+    publicDir: 'public',
+    // Module workers split like the app: the styling worker's first picture does not wait for the
+    // decoder its scan check fetches afterwards. Workers are bundled apart and need the CDN cuts too
+    // (the styling worker reads codes back).
+    worker: { format: 'es', plugins: () => [noCdnFallbacks()] },
+    build: {
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        // The app, and the scan page's own small script (see scanPageRenderer above).
+        input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },
+        // Writing the compressed copies after the bundle is most of the build's time, by design; the
+        // bundler's note about slow plugins would be printed on every start.
+        checks: { bundlerTimings: false },
+        output: {
+          codeSplitting: {
+            groups: [
+              // The content renderer travels whole: the scan page fetches it as one script and one
+              // style sheet, though the editor and the picture popup share some of its parts.
+              {
+                name: 'content-view',
+                test: (id: string) => CONTENT_VIEW_PARTS.test(id) && !id.includes('leaflet-map'),
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+        // The renderer and its encoder do nothing when imported: a page that needs only the template
+        // table or toUtf8 from them leaves the drawing code to the worker that draws.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /[\\/]packages[\\/]qr-renderer[\\/]src[\\/]/, sideEffects: false },
+            { test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]/, sideEffects: false },
+          ],
+        },
+      },
     },
-  },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/userinfo': 'http://localhost:8080',
+        '/a/': 'http://localhost:8080',
+        '/help': 'http://localhost:8080',
+        '/img': 'http://localhost:8080',
+        '/media': 'http://localhost:8080',
+        '/oss': 'http://localhost:8080',
+        '/vod': 'http://localhost:8080',
+      },
+    },
+  };
 });

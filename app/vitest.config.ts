@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { resolveMapSettings } from './src/platform/map-provider/presets.ts';
 
 // The suites that name days and years run once more in each of the zones at the two ends of the
 // day: a date that slips back to the machine's own zone fails there at any hour.
@@ -12,6 +13,8 @@ const FAR_ZONES = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'];
 
 export default defineConfig({
   plugins: [vue()],
+  // The default map, as a build without map settings has it.
+  define: { __VESSOLY_MAP_SETTINGS__: JSON.stringify(resolveMapSettings({})) },
   test: {
     environment: 'happy-dom',
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.

@@ -1,10 +1,7 @@
 // Styling benchmark: from an option change to the new picture on screen (the worker round trip,
 // median over 50 changes) next to the renderer's own draw time in the same run, the longest
-// main-thread task while styling, and the size of the JavaScript the home tab loads.
+// main-thread task while styling. The bytes the home tab loads are home-tab.ts's.
 // Run with: npm run bench -w app (builds the app and starts the real server, like the browser suites).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Worker } from 'playwright-core';
 
 import { setup, teardown } from '../e2e/real-server';
@@ -14,52 +11,12 @@ const CHANGES = 50;
 const DRAW_MEASURE = 'styling-draw';
 const TARGET_RATIO = 1.5;
 const LONG_TASK_MS = 50;
-const HOME_BUDGET_KB = 120;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-function sizes(dist: string): void {
-  const assets = path.join(dist, 'assets');
-  const read = (file: string) => readFileSync(path.join(assets, file));
-  const gz = (file: string) => gzipSync(read(file), { level: 9 }).length;
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const eager = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
-  const files = readdirSync(assets);
-  const subPages = files.find((file) => /^sub_pages-.*\.js$/.test(file));
-  const withImports = new Set(eager);
-  const queue = subPages ? [subPages] : [];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (withImports.has(file)) continue;
-    withImports.add(file);
-    for (const m of read(file)
-      .toString()
-      .matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
-      queue.push(m[1]);
-  }
-  const eagerGz = eager.reduce((sum, file) => sum + gz(file), 0);
-  const homeGz = [...withImports].reduce((sum, file) => sum + gz(file), 0);
-  const worker = files.filter((file) => file.startsWith('styling.worker'));
-  const wasm = files.filter((file) => file.endsWith('.wasm'));
-  console.log('\nSize (gzip -9)');
-  console.log(`  home tab, loaded at start:                ${kb(eagerGz)}`);
-  console.log(
-    `  home tab with the QR code page and styling: ${kb(homeGz)}  (budget ${HOME_BUDGET_KB} KB: ${homeGz <= HOME_BUDGET_KB * 1024 ? 'ok' : 'OVER'})`,
-  );
-  for (const file of worker) console.log(`  worker, on the first drawing:             ${kb(gz(file))}  ${file}`);
-  for (const file of wasm)
-    console.log(
-      `  ZXing wasm, on the first scan check:      ${kb(gz(file))}  (${kb(statSync(path.join(assets, file)).size)} raw)`,
-    );
-}
 
 async function main(): Promise<void> {
   if (!chromiumPath) throw new Error('no Chromium found (install Debian chromium or set CHROMIUM_PATH)');
@@ -83,11 +40,13 @@ async function main(): Promise<void> {
       >;
       const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'vessoly-services')!;
       const opened = await provides[key].navigator.navigateTo('/sub_pages/qrcode/qrcode');
-      opened.value.eventChannel.emit('qr_text_content', 'https://vessoly.example/a/2048/');
+      opened.value.eventChannel.emit('qr_text_content', { text_content: 'https://vessoly.example/a/2048/' });
     });
     await page.waitForSelector('canvas.glimmora__image[data-drawn]');
     await page.getByRole('button', { name: '二维码美化' }).click();
     await page.locator('.glimmora__tab', { hasText: '自定义' }).click();
+    // The tab comes with its own chunk.
+    await page.locator('.glimmora__chip').first().waitFor();
     const worker = await workerSeen;
     await worker.evaluate((name) => performance.clearMeasures(name), DRAW_MEASURE);
 
@@ -146,7 +105,6 @@ async function main(): Promise<void> {
     console.log(
       `  longest main-thread task while styling: ${result.longTasks.length ? `${longest.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`}  (target < ${LONG_TASK_MS} ms)`,
     );
-    sizes(path.join(path.dirname(provided.serverLog), 'app'));
   } finally {
     await browser.close();
     await teardown();

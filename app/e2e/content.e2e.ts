@@ -152,7 +152,13 @@ describe.skipIf(!chromiumPath)('content pages in a phone-sized Chromium', () => 
       'text',
     ]);
     expect(await page.locator('.link-item__cell svg').count()).toBe(3);
-    // The map library came because there is a map item; the marker shows without tiles.
+    // Icons refer to the page's sprite; a reference to a symbol that is not there draws nothing.
+    const drawn = await page
+      .locator('.link-item use')
+      .evaluateAll((uses) => uses.map((use) => (use as SVGGraphicsElement).getBBox().width > 0));
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn).not.toContain(false);
+    // The map library came because there is a map item.
     await page.locator('.map .leaflet-marker-icon').waitFor();
     await picturesLoaded(page);
     await screenshot(page, 'scan-page');

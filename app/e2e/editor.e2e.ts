@@ -45,6 +45,43 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await row.locator('.content-row__swipe-button', { hasText: '删除' }).waitFor({ state: 'visible' });
 }
 
+/** The placeholders of the inputs under root that are wider than their input shows. */
+function placeholdersCutOff(root: Locator): Promise<string[]> {
+  return root.locator('input').evaluateAll((inputs) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    return (inputs as HTMLInputElement[])
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return context.measureText(input.placeholder).width > room;
+      })
+      .map((input) => input.placeholder);
+  });
+}
+
+/** A finger put on an element and moved right by dx, still down until released. */
+async function touchDrag(page: Page, target: Locator, dx: number): Promise<{ release(): Promise<void> }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag');
+  const client = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width / 2;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+  for (let step = 1; step <= 9; step += 1) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: startX + (dx * step) / 9, y }],
+    });
+  }
+  return {
+    async release() {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await client.detach();
+    },
+  };
+}
+
 /** Sets an entry's web address through the link buttons' own sheet and panel, in the link popup. */
 async function setLinkAddress(page: Page, position: number, url: string): Promise<void> {
   const link = page.locator('.link-popup');
@@ -94,7 +131,7 @@ async function storeCode(token: string, title: string): Promise<void> {
 
 const BUND = { name: '外滩观景台', address: '上海市黄浦区中山东一路', latitude: '31.240', longitude: '121.490' };
 
-/** Types a place into the open location chooser, without map tiles. */
+/** Types a place into the open location chooser. */
 async function typePlace(page: Page, place: typeof BUND): Promise<void> {
   const chooser = page.locator('.location-chooser');
   await chooser.locator('.van-field', { hasText: '名称' }).locator('input').fill(place.name);
@@ -163,12 +200,12 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await imageSet.waitFor({ state: 'hidden' });
       await expect.poll(() => rows(page).nth(3).locator('.content-row__note').textContent()).toBe('共 2 张');
 
-      // Video: the source popup opens by itself; the browser says it cannot compress.
+      // Video: the source popup opens by itself; this browser compresses, so no note says otherwise.
       await addFromMenu(page, '视频');
       const videoSource = page.locator('.video-source');
       await videoSource.waitFor({ state: 'visible' });
       await videoSource.locator('.van-radio', { hasText: '压缩处理' }).click();
-      await expect.poll(() => videoSource.locator('.video-source__note').textContent()).toContain('将上传原视频');
+      expect(await videoSource.locator('.video-source__note').count()).toBe(0);
       await shot(page, 'editor-video-source');
       if (video) {
         const videoChooser = page.waitForEvent('filechooser');
@@ -195,11 +232,30 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       const textRow = rows(page).nth(5);
       await textRow.locator('textarea').fill('欢迎扫码'.repeat(100));
       expect([...(await textRow.locator('textarea').inputValue())].length).toBe(300);
+      // The field grows with its text: all of it shows, none hides behind a scroll.
+      const fieldSize = await textRow
+        .locator('textarea')
+        .evaluate((area) => ({ shown: area.clientHeight, text: area.scrollHeight }));
+      expect(fieldSize.shown).toBeGreaterThan(150);
+      expect(fieldSize.text).toBeLessThanOrEqual(fieldSize.shown + 1);
       await textRow.locator('textarea').blur();
       await textRow.locator('.content-row__settings').click();
       const textConfig = page.locator('.text-config');
       await textConfig.waitFor({ state: 'visible' });
       await textConfig.locator('.text-config__segment', { hasText: '右对齐' }).click();
+      // The size follows the finger while the slider is dragged, and stays when it is let go.
+      const size = textConfig.locator('.text-config__size');
+      expect(await size.textContent()).toBe('18');
+      const handle = textConfig.locator('.van-slider__button-wrapper');
+      const before = (await handle.boundingBox())!;
+      const drag = await touchDrag(page, handle, 90);
+      await expect.poll(async () => Number(await size.textContent())).toBeGreaterThan(30);
+      expect((await handle.boundingBox())!.x).toBeGreaterThan(before.x + 60);
+      await shot(page, 'editor-text-size-dragged');
+      const dragged = await size.textContent();
+      await drag.release();
+      await page.waitForTimeout(100);
+      expect(await size.textContent()).toBe(dragged);
       await shot(page, 'editor-text-settings');
       await textConfig.locator('.text-config__color', { hasText: '文字颜色' }).click();
       const colour = page.locator('.color-chooser');
@@ -224,6 +280,9 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       const contact = page.locator('.contact-popup');
       await contact.waitFor({ state: 'visible' });
       await expect.poll(() => contact.locator('.contact-popup__field').count()).toBe(2);
+      // Every placeholder is shown whole at 375 px, the phone field's longest among them.
+      expect(await placeholdersCutOff(contact)).toEqual([]);
+      await shot(page, 'editor-contact-empty');
       await contact.locator('.contact-popup__field--phone input').fill('12');
       await contact.locator('.contact-popup__field--email input').fill('sales@vessoly.cn');
       await shot(page, 'editor-contact');
@@ -236,7 +295,7 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
       await contact.waitFor({ state: 'hidden' });
       await expect.poll(() => rows(page).nth(6).locator('.content-row__note').textContent()).toBe('021-61234567');
 
-      // Location: the map chooser opens by itself and takes typed coordinates without map tiles.
+      // Location: the map chooser opens by itself and takes typed coordinates.
       await addFromMenu(page, '地理位置');
       const chooserView = page.locator('.location-chooser');
       await chooserView.waitFor({ state: 'visible' });
@@ -581,6 +640,29 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await close();
   });
 
+  it('shows every refusal of a page the backend will not store, each naming its row', async () => {
+    const { page, close } = await openEditor();
+    const link = page.locator('.link-popup');
+    // The editor takes any address that begins with the scheme; the backend wants a host after it.
+    for (let made = 0; made < 2; made += 1) {
+      await addFromMenu(page, '链接');
+      await link.locator('.link-popup__template[data-style="1"]').click();
+      await setLinkAddress(page, 0, 'https://');
+      await link.locator('.van-button', { hasText: '确认' }).click();
+      await link.waitFor({ state: 'hidden' });
+    }
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'link', 'link']);
+    await visibleFrame(page).locator('.content-editor__generate').click();
+    await dialogSays(
+      page,
+      '第4项(链接):链接地址须以http://或https://开头\n第5项(链接):链接地址须以http://或https://开头',
+    );
+    await shot(page, 'editor-publish-refused');
+    await confirmDialog(page);
+    expect(await rowTypes(page)).toEqual(['image', 'text', 'video', 'link', 'link']);
+    await close();
+  });
+
   it('records from the microphone in the recorder popup and plays it back; a logged-out user is asked to log in', async () => {
     const { page, close } = await openEditor();
     await addFromMenu(page, '语音');
@@ -641,5 +723,28 @@ describe.skipIf(!chromiumPath)('content editor on the create tab', () => {
     await dialogSays(guest, '请先登录后再制作内容');
     expect(await guest.locator('.recorder-popup:visible').count()).toBe(0);
     await context.close();
+  });
+
+  it('says why nothing is recorded when the microphone is refused', async () => {
+    // The same fake microphone, whose permission prompt this browser answers with "deny".
+    const refusing = await launchBrowser({ args: ['--use-fake-ui-for-media-stream=deny'] });
+    try {
+      const context = await loggedInContext(refusing, token);
+      const page = await context.newPage();
+      await page.goto(ADD_PAGE);
+      await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
+      await addFromMenu(page, '语音');
+      const recorder = page.locator('.recorder-popup');
+      await recorder.waitFor({ state: 'visible' });
+      await recorder.locator('.g-record__main').click();
+      await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('无法录音');
+      await dialogSays(page, '麦克风权限被拒绝,请在浏览器或系统设置中允许使用麦克风后再录音');
+      await shot(page, 'editor-recorder-refused');
+      await confirmDialog(page);
+      expect(await recorder.locator('.g-record__main').getAttribute('data-recording')).toBe('false');
+      expect(await recorder.locator('[data-role="time"]').textContent()).toBe('00:00:00');
+    } finally {
+      await refusing.close();
+    }
   });
 });

@@ -292,8 +292,9 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
       await stats.locator('.scan-log-page__period').nth(index).click();
       await expect.poll(() => stats.locator('.scan-chart__data tr').count()).toBe(slots);
     }
-    // Within a year: the ranking of the year still holds the deleted code.
-    expect(await stats.locator('.scan-log-page__row-title').allTextContents()).toEqual(['该内容已删除']);
+    // Within a year: the ranking of the year still holds the deleted code (its answer may come after
+    // the chart's).
+    await expect.poll(() => stats.locator('.scan-log-page__row-title').allTextContents()).toEqual(['该内容已删除']);
     await shoot(page, 'manage-scan-log-year');
   }, 60000);
 

@@ -12,7 +12,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes: Buffer): number {
+export function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -64,6 +64,41 @@ export function testVideo(seconds: number): Buffer | null {
         '-b:v',
         '200k',
         file,
+      ],
+      { stdio: 'ignore' },
+    );
+    return readFileSync(file);
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface PhoneClipOptions {
+  seconds: number;
+  width: number;
+  height: number;
+  fps: number;
+  /** Video bits a second, as a phone camera writes them (1080p: 15–20 Mbit/s). */
+  videoBitrate: string;
+}
+
+/** An MP4 as a phone camera makes it: H.264 at a high rate with AAC sound; null without ffmpeg. */
+export function phoneClip(options: PhoneClipOptions, into?: string): Buffer | null {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-clip-'));
+  const file = into ?? path.join(dir, 'clip.mp4');
+  const { seconds, width, height, fps, videoBitrate } = options;
+  try {
+    execFileSync(
+      'ffmpeg',
+      [
+        ...['-v', 'error', '-y'],
+        ...['-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${width}x${height}:rate=${fps}`],
+        ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', videoBitrate, '-pix_fmt', 'yuv420p'],
+        ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
+        ...['-movflags', '+faststart', file],
       ],
       { stdio: 'ignore' },
     );

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { E2E_SIGN_KEY } from './support';
+import { startMapStandIn, type MapStandIn } from './map-stand-in';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
@@ -13,14 +14,19 @@ const START_TIMEOUT_MS = 60_000;
 
 let server: ChildProcess | undefined;
 let dataDir: string | undefined;
+let maps: MapStandIn | undefined;
 
 // The browser suites run against the system as `npm start` runs it: the app built as it ships,
 // served by the real backend on a free port with its own temporary data folder. The server's output
-// goes to a log that tests read the console SMS provider's codes from.
+// goes to a log that tests read the console SMS provider's codes from. The app's map is the default
+// preset (Amap) with a key, its addresses moved onto a stand-in on this machine, so maps show tiles
+// and search works without the internet.
 export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-e2e-'));
   const appDist = path.join(dataDir, 'app');
   process.env.VITE_SMS_SIGN_KEY = E2E_SIGN_KEY;
+  maps = await startMapStandIn();
+  Object.assign(process.env, maps.settingsFor('amap'));
   await buildAsShipped(appDist);
   const started = await startServerProcess(dataDir, appDist);
   server = started.child;
@@ -28,6 +34,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('serverLog', started.logFile);
   // Suites may add pages of their own under it, served from the server's origin like the app.
   project.provide('appDist', appDist);
+  project.provide('mapOrigin', maps.origin);
 }
 
 /**
@@ -75,6 +82,7 @@ export async function startServerProcess(dir: string, appDist: string): Promise<
 
 export async function teardown(): Promise<void> {
   if (server) await stopServerProcess(server);
+  await maps?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -102,5 +110,7 @@ declare module 'vitest' {
     baseUrl: string;
     serverLog: string;
     appDist: string;
+    /** The map stand-in the app was built with. */
+    mapOrigin: string;
   }
 }

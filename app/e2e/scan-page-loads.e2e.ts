@@ -9,6 +9,8 @@ import { apiLogin, chromiumPath, launchBrowser, PHONE, screenshot } from './supp
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
+// The map tiles of the map service the app was built with (a stand-in, see real-server.ts).
+const mapTiles = `${inject('mapOrigin')}/amap/tiles/`;
 
 const FIRST_TEXT = '本周新品上市,\n欢迎到店品尝。';
 const PHONE_NO = '13800138000';
@@ -116,7 +118,8 @@ describe.skipIf(!chromiumPath)('what a scan page loads', () => {
     await livePage.locator('.map .leaflet-marker-icon').waitFor();
     await livePage.locator('.free-audio').first().locator('.free-audio__toggle').click();
     await expect.poll(() => livePage.locator('.free-audio').first().getAttribute('data-playing')).toBe('true');
-    expect(requests.filter((url) => !url.startsWith(`${baseUrl}/`))).toEqual([]);
+    await livePage.locator('.map img.leaflet-tile-loaded').first().waitFor();
+    expect(requests.filter((url) => !url.startsWith(`${baseUrl}/`) && !url.startsWith(mapTiles))).toEqual([]);
     expect(await violations()).toEqual([]);
     await live.close();
   });

@@ -153,18 +153,25 @@ describe.skipIf(!chromiumPath)('app shell in a phone-sized Chromium', () => {
     await context.close();
   });
 
-  it('starts loading the secondary pages, as one chunk, when the home page is shown', async () => {
-    const { context, page } = await openPhonePage(browser, `${baseUrl}/pages/user/user`);
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/user/user');
-    const chunks: string[] = [];
+  it('fetches the page likely to come next once the home page is shown, and nothing the home tab does not use', async () => {
+    const { context, page } = await openPhonePage(browser, 'about:blank');
+    const scripts: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (/\/sub_pages-[\w-]+\.js$/.test(path)) chunks.push(path);
+      if (path.endsWith('.js')) scripts.push(path.replace('/assets/', ''));
     });
-    await page.waitForTimeout(300);
-    expect(chunks).toEqual([]);
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
-    await expect.poll(() => chunks.length).toBe(1);
+    await page.goto(`${baseUrl}/`);
+    await expect.poll(() => visibleFrame(page).getAttribute('data-route')).toBe('/pages/index/index');
+    // The static code's page, fetched while the app is idle; its styling code comes when it opens.
+    await expect.poll(() => scripts.some((file) => /^qrcode-[\w-]+\.js$/.test(file))).toBe(true);
+    await page.waitForTimeout(500);
+    expect(scripts.filter((file) => /^(add|user|login|article_detail|Glimmora|styling\.worker)-/.test(file))).toEqual(
+      [],
+    );
+
+    await visibleFrame(page).locator('textarea').fill('你好');
+    await page.getByRole('button', { name: '生成二维码(静态码)' }).click();
+    await expect.poll(() => scripts.some((file) => file.startsWith('Glimmora-'))).toBe(true);
     await context.close();
   });
 });

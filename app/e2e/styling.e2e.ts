@@ -250,6 +250,26 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
       .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
     // 243.75 − 60 wide and 243.75 high, at ratio 2.
     expect(size).toEqual([367, 487]);
+
+    // The size slider follows the finger and shows the size; the line takes it when it is let go.
+    const sizeRow = page.locator('.glimmora__row--slider').first();
+    const shownSize = sizeRow.locator('.glimmora__value');
+    expect(await shownSize.textContent()).toBe('25');
+    const handle = sizeRow.locator('.van-slider__button-wrapper');
+    const box = (await handle.boundingBox())!;
+    const client = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 6; step += 1) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + step * 12, y }] });
+    }
+    await expect.poll(async () => Number(await shownSize.textContent())).toBeGreaterThan(26);
+    expect((await handle.boundingBox())!.x).toBeGreaterThan(box.x + 40);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+    await shownPicture(page, picture);
+    expect(Number(await shownSize.textContent())).toBeGreaterThan(26);
     await context.close();
   });
 
@@ -265,6 +285,10 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.locator('.glimmora-popup .glimmora__tile').nth(5).click();
     picture = await shownPicture(page, picture);
     await page.waitForTimeout(POPUP_SLIDE_MS);
+    // Four logos a row, each a tile of its own size, whichever tab fetched the popup.
+    const logoTile = (await page.locator('.glimmora-popup .glimmora__tile').first().boundingBox())!;
+    expect(logoTile.width).toBeLessThan(PHONE.viewport.width / 4);
+    expect(logoTile.height).toBeCloseTo(logoTile.width, 0);
     await screenshot(page, 'styling-popup-logos');
     await page.locator('.glimmora-popup').getByRole('button', { name: TEXTS.confirm }).click();
     await page.waitForTimeout(POPUP_SLIDE_MS);

@@ -25,6 +25,11 @@ const HARMLESS_PREFIXES = [
   'https://vuejs.org/error-reference/',
   // The map library's credit, a link shown on a map only when map tiles are configured.
   'https://leafletjs.com',
+  // The video converter names the codec specifications in the texts of the errors it throws for
+  // malformed codec strings; the app never shows them.
+  'https://www.webmproject.org/vp9/mp4/',
+  'https://aomediacodec.github.io/av1-isobmff/',
+  'https://www.w3.org/TR/webcodecs-',
 ];
 // Reserved for examples (RFC 2606): the link editor's placeholder text.
 const EXAMPLE_HOSTS = /^(?:[a-z0-9-]+\.)*example(?:\.(?:com|net|org))?$/;

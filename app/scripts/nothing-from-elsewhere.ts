@@ -8,7 +8,10 @@ import { noCdnFallbacks } from './no-cdn-fallbacks.ts';
 
 export { noCdnFallbacks };
 
-/** The check, with the default of the one address setting whose default is another host. */
-export function nothingFromElsewhere(): Plugin {
-  return foreignAddressCheck([DEFAULT_MAP_OPEN_URL]);
+/**
+ * The check, with the default of the one address setting whose default is another host, and the
+ * addresses of the map the build was configured with (its tiles, search and credit links).
+ */
+export function nothingFromElsewhere(mapAddresses: string[] = []): Plugin {
+  return foreignAddressCheck([DEFAULT_MAP_OPEN_URL, ...mapAddresses]);
 }

@@ -1,6 +1,9 @@
 import { inject } from 'vue';
 
-import { createRequestChannel, createServiceApi } from './api';
+// Straight from their modules: the catalogue's barrel also carries the login signing, which the
+// home tab does not need.
+import { createRequestChannel } from './api/request-channel';
+import { createServiceApi } from './api/service-api';
 import { createDisplayZone } from './api/display-zone';
 import type { Navigator } from './app-shell/navigator-types';
 import { BACKEND_BASE_URL } from './app-shell/settings';

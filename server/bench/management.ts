@@ -1,7 +1,9 @@
 // Latency of the code-management reads on a large account: 10,000 codes and 1,000,000 scans over
 // the past year. Prints p50 and p99 of article_list with a search, scan_log per period and
 // scan_log_top page 1 per period, each next to a bare Fastify route answering fixed JSON in the same
-// run. Requests go one at a time over loopback, so a percentile is the time of one query.
+// run; requests go one at a time over loopback, so a percentile is the time of one query. Then
+// scan_log_top with 10 requests at once, and the first ask of each period after midnight, with the
+// day's roll done ahead (as the server's roller does it) and without it, next to their targets.
 //   npm run bench:management -w server                      (SQLite; PostgreSQL too when
 //   BENCH_DATABASE_URL, DATABASE_URL or TEST_DATABASE_URL is set: it works in a scratch schema)
 //   BENCH_CODES=10000 BENCH_SCANS=1000000 BENCH_ROUNDS=200 BENCH_DIALECTS=sqlite,postgres …
@@ -9,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -16,6 +19,8 @@ import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { buildApp } from '../src/app.ts';
 import { quoteIdentifier } from '../src/db/index.ts';
 import { formatDisplayTime } from '../src/lib/time.ts';
+import { rollStaleAccounts, rollTargets, sweepDroppedWindows } from '../src/statistics/ranking.ts';
+import { addDays } from '../src/statistics/windows.ts';
 import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
 
 const CODES = Number(process.env.BENCH_CODES ?? 10000);
@@ -31,6 +36,9 @@ const INSERT_BATCH = 500;
 // A few titles share a word, as a shop's codes do; the search finds about one code in forty.
 const TITLE_WORDS = ['门店介绍', '产品说明书', '展会资料', '员工工牌', '景区导览', '菜单', '活动报名', '售后服务'];
 const SEARCH = '门店介绍 3';
+const CONCURRENT = 10;
+const CONCURRENT_ROUNDS = Number(process.env.BENCH_CONCURRENT_ROUNDS ?? 200);
+const TOP_TARGET_MS = 50;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -52,6 +60,25 @@ async function time(
   }
   samples.sort((a, b) => a - b);
   return { first, p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+/**
+ * p50 and p99 of `connections` clients asking the same address at once, `each` times apiece, as a
+ * phone's browser asks (accepting compressed answers). autocannon's client costs this process far
+ * less than fetch would, so the figures are the server's.
+ */
+async function timeConcurrent(url: string, headers: Record<string, string>, connections: number, each: number) {
+  // Warmed up first, as a server that has been answering for a while is.
+  await autocannon({ url, connections, amount: connections * 20, headers });
+  const result = await autocannon({
+    url,
+    connections,
+    amount: connections * each,
+    headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 /** Scans spread over a year, many on a few codes and a few on many (a Zipf-like share per code). */
@@ -96,9 +123,11 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     APP_DIST_DIR: path.join(dataDir, 'none'),
   });
   let code = '';
+  // Moved on by whole days to see the ranking's first asks after midnight.
+  let clockOffset = 0;
   const app = await buildApp(
     { ...settings, ...(database ? { database } : {}) },
-    { sms: { send: async (_phone, sent) => void (code = sent) } },
+    { sms: { send: async (_phone, sent) => void (code = sent) }, now: () => Date.now() + clockOffset },
   );
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -160,6 +189,25 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     process.stdout.write(
       `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
     );
+    // The server's roller builds a new account's windows within seconds of its first scans; here
+    // it is run at once, and timed.
+    const zone = settings.displayTimeZone;
+    const rollNow = async () => {
+      const { targets, day } = rollTargets(app.ctx.now(), zone);
+      const started = performance.now();
+      await rollStaleAccounts(db, targets, day);
+      await sweepDroppedWindows(db);
+      return performance.now() - started;
+    };
+    /** Moves the server's clock to a local time of a day in the display time zone. */
+    const setClock = (day: string, time: string) => {
+      const guess = Date.parse(`${day}T${time}Z`);
+      const offset = Date.parse(`${formatDisplayTime(guess, zone).replace(' ', 'T')}Z`) - guess;
+      clockOffset = guess - offset - Date.now();
+    };
+    process.stdout.write(
+      `ranking windows built for the account, in the background, once: ${(await rollNow()).toFixed(0)} ms\n`,
+    );
 
     const bare = Fastify();
     const fixed = await (
@@ -169,13 +217,16 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare/`;
 
-    const day = (back: number) => formatDisplayTime(now - back, settings.displayTimeZone).slice(0, 10);
-    const periods = [
-      ['昨天', 0, day(DAY_MS), day(DAY_MS)],
-      ['今天', 0, day(0), day(0)],
-      ['近30天', 1, day(29 * DAY_MS), day(0)],
-      ['近一年', 2, day(YEAR_MS), day(0)],
-    ] as const;
+    const periodsAt = (at: number) => {
+      const day = (back: number) => formatDisplayTime(at - back, zone).slice(0, 10);
+      return [
+        ['昨天', 0, day(DAY_MS), day(DAY_MS)],
+        ['今天', 0, day(0), day(0)],
+        ['近30天', 1, day(29 * DAY_MS), day(0)],
+        ['近一年', 2, day(YEAR_MS), day(0)],
+      ] as const;
+    };
+    const periods = periodsAt(now);
     const range = (period: number, start: string, end: string) =>
       `period=${period}&start_date=${encodeURIComponent(`${start} 00:00:00`)}&end_date=${encodeURIComponent(`${end} 23:59:59`)}`;
     const auth = { authorization: `token ${token}` };
@@ -196,7 +247,6 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         `${base}/api/scan_log_top_list/?${range(period, start, end)}&ordering=-scan_times__sum&page=1`,
       ]),
     ];
-    // The first request of a ranking over whole past days works out and keeps that window's ranking.
     process.stdout.write('request                        first ms   p50 ms   p99 ms   p99 ÷ bare\n');
     let baseline = 0;
     for (const [name, url] of measured) {
@@ -206,7 +256,49 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         `${name.padEnd(30)} ${first.toFixed(2).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}\n`,
       );
     }
+    const topUrl = (period: number, start: string, end: string) =>
+      `${base}/api/scan_log_top_list/?${range(period, start, end)}&ordering=-scan_times__sum&page=1`;
+    process.stdout.write(
+      `\nscan_log_top page 1, ${CONCURRENT} requests at once, ${CONCURRENT_ROUNDS} each    p50 ms   p99 ms   target p99\n`,
+    );
+    const bareAtOnce = await timeConcurrent(bareUrl, {}, CONCURRENT, CONCURRENT_ROUNDS);
+    process.stdout.write(
+      `${'bare fastify, fixed JSON'.padEnd(44)} ${bareAtOnce.p50.toFixed(2).padStart(8)} ${bareAtOnce.p99.toFixed(2).padStart(8)}\n`,
+    );
     await bare.close();
+    for (const [name, period, start, end] of periods) {
+      const { p50, p99 } = await timeConcurrent(topUrl(period, start, end), auth, CONCURRENT, CONCURRENT_ROUNDS);
+      process.stdout.write(
+        `${name.padEnd(44)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)}   < ${TOP_TARGET_MS} ${p99 < TOP_TARGET_MS ? 'met' : 'MISSED'}\n`,
+      );
+    }
+
+    // The day's first asks: with the roller's work done in the hour before midnight, as a running
+    // server does it, and, on a later day, with none done (the server was down at midnight), so each
+    // first ask makes its own window.
+    process.stdout.write('\nscan_log_top page 1, the first ask of each period on a new day   ms      target\n');
+    const firstAsks = async (how: string) => {
+      const at = app.ctx.now();
+      for (const [name, period, start, end] of periodsAt(at)) {
+        const started = performance.now();
+        const response = await fetch(topUrl(period, start, end), { headers: auth });
+        await response.arrayBuffer();
+        const took = performance.now() - started;
+        if (response.status !== 200) throw new Error(`scan_log_top ${name}: status ${response.status}`);
+        process.stdout.write(
+          `${`${name}, ${how}`.padEnd(56)} ${took.toFixed(2).padStart(8)}   < ${TOP_TARGET_MS} ${took < TOP_TARGET_MS ? 'met' : 'MISSED'}\n`,
+        );
+      }
+    };
+    const today = formatDisplayTime(now, zone).slice(0, 10);
+    setClock(today, '23:30:00');
+    process.stdout.write(
+      `the next day's windows of the account, made at 23:30 in the background: ${(await rollNow()).toFixed(0)} ms\n`,
+    );
+    setClock(addDays(today, 1), '00:00:30');
+    await firstAsks('made ahead');
+    setClock(addDays(today, 3), '09:00:00');
+    await firstAsks('not made ahead');
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createRepeatFilter } from '../src/scans/dedupe.ts';
+import { REPEAT_WINDOW_MS } from '../src/scans/dedupe.ts';
+import { createMemoryRepeatFilter } from '../src/shared-state/index.ts';
 import { holdWriteLock } from '../src/test/write-lock.ts';
 import { startBenchServer } from './setup.ts';
 
@@ -22,8 +23,8 @@ export function rememberedDevicesMemory(devices: number): { devices: number; com
     `a\nArticle001\n10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}\nMozilla/5.0 Phone/${i}`;
   const now = Date.now();
   let before = usedMb();
-  const filter = createRepeatFilter();
-  for (let i = 0; i < devices; i += 1) filter.firstIn(keyOf(i), now + (i % 60_000));
+  const filter = createMemoryRepeatFilter(REPEAT_WINDOW_MS);
+  for (let i = 0; i < devices; i += 1) void filter.firstIn(keyOf(i), now + (i % 60_000));
   const compactMb = usedMb() - before;
   if (filter.size() !== devices) throw new Error(`remembered ${filter.size()} of ${devices}`);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expectedSign } from '../src/accounts/sms-codes.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 // A real server on loopback with one logged-in account, for the media-side benchmarks.
@@ -21,7 +21,10 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  options: Pick<BuildOptions, 'logger'> = {},
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -32,7 +35,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
     ...env,
   });
   let code = '';
-  const app = await buildApp(settings, { sms: { send: async (_phone, sent) => void (code = sent) } });
+  const app = await buildApp(settings, { ...options, sms: { send: async (_phone, sent) => void (code = sent) } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   let token = '';

@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createAddressLimits } from './accounts/limits.ts';
 import { accountRoutes, loginRoutes } from './accounts/routes.ts';
 import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { appVersionRoutes } from './app-version/routes.ts';
@@ -10,14 +11,20 @@ import type { AppContext, OneTapVerifier, SmsProvider } from './context.ts';
 import { createDatabase } from './db/index.ts';
 import { displayZoneRoutes } from './display-zone/routes.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { healthRoutes } from './health/routes.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonParser } from './http/json.ts';
+import { installSlowBodyLimit, slowClientServerOptions } from './http/slow-clients.ts';
 import { installTextCheck } from './http/text.ts';
 import { createPictureVariantJobs, pictureVariantRoutes } from './media/picture-variants/index.ts';
+import { fastifyTrustProxy } from './http/trust-proxy.ts';
 import { createMediaProcessor } from './media/processor.ts';
 import { createScanCounter } from './scans/counter.ts';
+import { createScanCounting } from './scans/counting.ts';
+import { REPEAT_WINDOW_MS } from './scans/dedupe.ts';
 import { scansRoutes } from './scans/routes.ts';
 import type { Settings } from './settings.ts';
+import { connectRedis, createPostgresLocks, createSharedState, shownRedisUrl } from './shared-state/index.ts';
 import { statisticsRoutes } from './statistics/routes.ts';
 import { ObjectStore } from './storage/files.ts';
 import { ossCallbackRoutes } from './storage/remote.ts';
@@ -26,6 +33,7 @@ import { subcodesRoutes } from './subcodes/routes.ts';
 import { createContentMedia } from './uploads/content-media.ts';
 import { uploadsRoutes } from './uploads/routes.ts';
 import { usageRoutes } from './usage/routes.ts';
+import { installCompression } from './web/compression.ts';
 import { webRoutes } from './web/routes.ts';
 
 // The composition root: the one place that makes the shared services and registers every area.
@@ -45,10 +53,17 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsProvider;
   oneTap?: OneTapVerifier | null;
-  logger?: boolean;
+  /** true logs to standard output; a stream receives the log lines instead (tests, benchmarks). */
+  logger?: boolean | { write(line: string): void };
+  /** Roll the ranking's windows in the background (default on; tests of the ranking roll by hand). */
+  rollRanking?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+// A server whose Redis does not answer at start still starts (not ready, scans wait for Redis),
+// so that a Redis restarting beside it does not fail the start of every instance.
+const REDIS_START_WAIT_MS = 5000;
 // A transfer that has not written for this long is dead; its temporary file can go.
 const TEMP_FILE_MAX_AGE_MS = 24 * 3600 * 1000;
 
@@ -62,9 +77,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const app = Fastify({
-    logger: options.logger === true ? { level: settings.logLevel } : false,
+    logger:
+      options.logger === true
+        ? { level: settings.logLevel }
+        : options.logger
+          ? { level: settings.logLevel, stream: options.logger }
+          : false,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    ...slowClientServerOptions(settings.slowClients),
     ajv: {
       // Wrong types are refused, not coerced, and unknown fields are reported, not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -72,13 +93,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const log = (message: string) => app.log.warn(message);
 
+  const now = options.now ?? Date.now;
+  // The state several instances must agree on: limits and remembered devices in Redis, locks in
+  // PostgreSQL; each in memory when its engine is not there (one instance on SQLite).
+  const redis = settings.redis ? connectRedis(settings.redis.url, settings.redis.keyPrefix, log) : null;
+  if (settings.redis && redis && !(await redis.connected(REDIS_START_WAIT_MS)))
+    log(`redis at ${shownRedisUrl(settings.redis.url)} does not answer; starting without it until it does`);
+  const database = settings.database;
+  const shared = createSharedState({
+    redis,
+    postgresLocks: database.kind === 'postgres' ? createPostgresLocks(database, log) : null,
+    now,
+  });
+  const locks = { storage: shared.lock('storage'), smsSend: shared.lock('sms-send') };
+  const scans = createScanCounter(db, settings.scans.flushMs, log, { retryLimitMs: settings.scans.retryLimitMs });
+
   let publicBaseUrl = settings.publicBaseUrl;
-  const contentMedia = createContentMedia(db, () => publicBaseUrl);
+  const contentMedia = createContentMedia(db, () => publicBaseUrl, locks.storage);
   const store = new ObjectStore(settings.media.storageDir);
   const ctx: AppContext = {
     settings,
     db,
-    now: options.now ?? Date.now,
+    now,
     sms: options.sms ?? createSmsProvider(settings.smsProvider),
     oneTap: options.oneTap !== undefined ? options.oneTap : createOneTapVerifier(settings.oneTapProvider),
     ownedUploads: contentMedia.ownedUploads,
@@ -94,7 +130,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       now: options.now ?? Date.now,
       log,
     }),
-    scans: createScanCounter(db, settings.scans.flushMs, log),
+    scans,
+    scanCounting: createScanCounting({
+      repeats: shared.repeatFilter('scan-devices', REPEAT_WINDOW_MS),
+      perAddress: shared.rateLimiter('counted-scans', settings.scans.countedPerAddressPerMinute, MINUTE_MS),
+      counter: scans,
+      now,
+      displayTimeZone: settings.displayTimeZone,
+      retryLimitMs: settings.scans.retryLimitMs,
+      log,
+    }),
+    limits: createAddressLimits(shared),
+    locks,
+    shared,
     accountPurgers: [],
     publicBaseUrl: () => publicBaseUrl,
   };
@@ -106,10 +154,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // First the request handling every area relies on: body parsing, the error shapes the app reads,
   // the refusal of texts no database keeps, and the token check the login scope uses.
+  installSlowBodyLimit(app, settings.slowClients);
   installJsonParser(app);
   installErrorHandling(app);
   installTextCheck(app);
   installAuth(app, ctx);
+  // Before any route: compression is attached to each route as it is added.
+  await installCompression(app);
 
   // Open to anyone: logging in, the scan pages, the object storage (its uploads carry their own
   // signed permission), the storage service's callback and the app with its help pages. The web area
@@ -121,6 +172,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(ossCallbackRoutes, { prefix: '/api', ctx });
   await app.register(appVersionRoutes, { ctx });
   await app.register(displayZoneRoutes, { prefix: '/api', ctx });
+  await app.register(healthRoutes, { ctx });
 
   // Logged in: one scope whose onRequest hook checks the token before anything of the request is
   // read, so a caller without a valid token gets 401 and learns nothing about its input. A new
@@ -130,7 +182,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await loggedIn.register(accountRoutes, { prefix: '/userinfo/api', ctx });
     await loggedIn.register(articlesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(uploadsRoutes, { prefix: '/api', ctx });
-    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx, rollRanking: options.rollRanking });
     await loggedIn.register(subcodesRoutes, { prefix: '/api', ctx });
     await loggedIn.register(usageRoutes, { prefix: '/api', ctx });
   });
@@ -149,6 +201,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    await shared.close();
     await db.destroy();
   });
   app.addHook('onListen', async () => {
@@ -156,10 +209,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const address = app.server.address();
     if (address && typeof address === 'object') publicBaseUrl = defaultPublicBaseUrl(settings, address.port);
   });
-  // Added last so that it runs first on close: gathered scans are written while the database is open.
+  // Added last so that it runs first on close, once the server has stopped taking requests and the
+  // last ones are answered: scans still waiting for Redis are decided, and everything gathered is
+  // written while the database is open.
   app.addHook('onClose', async () => {
     await ctx.processor.close();
     await ctx.pictureVariants.close();
+    await ctx.scanCounting.close();
     await ctx.scans.close();
   });
   return app;

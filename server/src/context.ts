@@ -2,6 +2,9 @@ import type { Db } from './db/index.ts';
 import type { PictureVariantJobs } from './media/picture-variants/index.ts';
 import type { MediaProcessor } from './media/processor.ts';
 import type { ScanCounter } from './scans/counter.ts';
+import type { ScanCounting } from './scans/counting.ts';
+import type { AddressLimits } from './accounts/limits.ts';
+import type { KeyedLock, SharedState } from './shared-state/index.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage/files.ts';
 import type { ContentMedia } from './uploads/content-media.ts';
@@ -42,6 +45,19 @@ export interface AppContext {
   pictureVariants: PictureVariantJobs;
   /** Scans gathered in memory and written in batches. */
   scans: ScanCounter;
+  /** Which scans count (scans/counting.ts); every kind of code that counts calls it. */
+  scanCounting: ScanCounting;
+  /** Login limits per client address; in Redis, shared by every instance, when REDIS_URL is set. */
+  limits: AddressLimits;
+  /** Work that must not interleave; on PostgreSQL it holds across every instance. */
+  locks: {
+    /** Per account: saving content that names uploads, clearing unused uploads, reserving quota. */
+    storage: KeyedLock;
+    /** Per number: sending an SMS code. */
+    smsSend: KeyedLock;
+  };
+  /** The engines behind the shared state, for the readiness check. */
+  shared: SharedState;
   /** One step per area that owns account data, added by the area when it is registered. */
   accountPurgers: AccountPurger[];
   /** Prefix of code addresses, ending in "/"; known once the server listens. */

@@ -35,6 +35,20 @@ describe('loadSettings', () => {
     expect(settings.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@h/db' });
   });
 
+  it('takes a PostgreSQL schema and Redis for several instances, off by default', () => {
+    const shared = loadSettings({
+      DATA_DIR: dataDir(),
+      DATABASE_URL: 'postgres://u:p@h/db',
+      DATABASE_SCHEMA: 'vessoly_live',
+      REDIS_URL: 'redis://127.0.0.1:6379/2',
+    });
+    expect([shared.database, shared.redis]).toEqual([
+      { kind: 'postgres', url: 'postgres://u:p@h/db', schema: 'vessoly_live' },
+      { url: 'redis://127.0.0.1:6379/2', keyPrefix: 'vessoly:' },
+    ]);
+    expect(loadSettings({ DATA_DIR: dataDir() }).redis).toBeNull();
+  });
+
   it('adds the trailing slash to PUBLIC_BASE_URL', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), PUBLIC_BASE_URL: 'https://qr.example.com/v' }).publicBaseUrl).toBe(
       'https://qr.example.com/v/',
@@ -59,6 +73,10 @@ describe('loadSettings', () => {
     ['STORAGE_CORS_ORIGINS', 'http://localhost:5173/app', /STORAGE_CORS_ORIGINS/],
     ['STORAGE_CORS_ORIGINS', 'localhost:5173', /STORAGE_CORS_ORIGINS/],
     ['DISPLAY_TIME_ZONE', 'Asia/Peking', /DISPLAY_TIME_ZONE/],
+    ['TRUST_PROXY', 'the proxy', /TRUST_PROXY/],
+    ['REDIS_URL', 'http://127.0.0.1:6379', /REDIS_URL/],
+    ['DATABASE_SCHEMA', 'Public; drop', /DATABASE_SCHEMA/],
+    ['SCAN_RETRY_LIMIT_SEC', '0', /SCAN_RETRY_LIMIT_SEC/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });

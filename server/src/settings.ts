@@ -1,17 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { ensureKeptSecret, envInteger, envText, type Env } from './lib/env.ts';
 import { loadPictureVariantSettings, type PictureVariantSettings } from './media/picture-variants/settings.ts';
 import { canonicalTimeZone } from './lib/time.ts';
+import { loadSlowClientSettings, type SlowClientSettings } from './http/slow-clients.ts';
 import { loadScanSettings, type ScanSettings } from './scans/settings.ts';
+import { loadRedisSettings, type RedisSettings } from './shared-state/settings.ts';
 import { loadMediaSettings, type MediaSettings } from './storage/settings.ts';
 
 // Everything the server reads from its environment, parsed once at start. Defaults work for a local run.
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
-  // `schema` lets the test suite give every server its own PostgreSQL schema in one database.
+  // `schema` (DATABASE_SCHEMA) keeps the server's tables in a schema of their own, so several
+  // deployments, or the test suite's servers, can share one database.
   // `poolSize` caps the connections one server holds (default 10).
   | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
 
@@ -30,7 +34,10 @@ export interface Settings {
   /** Built app to serve at "/", or empty to serve the APIs only. */
   appDistDir: string;
   imgDir: string;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For entries are believed (http/trust-proxy.ts). */
+  trustProxy: TrustProxy;
+  /** Redis for the state several instances share; null keeps it in this process. */
+  redis: RedisSettings | null;
   logLevel: string;
   /** Zone of display times and statistics hours, by its canonical name; the app asks for it. */
   displayTimeZone: string;
@@ -40,6 +47,8 @@ export interface Settings {
   scans: ScanSettings;
   /** Sized renditions of pictures (media/picture-variants/settings.ts). */
   pictures: PictureVariantSettings;
+  /** Limits on clients that send their requests too slowly (http/slow-clients.ts). */
+  slowClients: SlowClientSettings;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,10 +56,7 @@ export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 export const SMS_SIGN_KEY_FILE = 'sms_sign_key';
 const SIGN_KEY_PATTERN = /^[0-9a-fA-F]{32}$/;
-
-function flag(env: Env, name: string): boolean {
-  return ['1', 'true', 'yes'].includes(envText(env, name, '').toLowerCase());
-}
+const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** The SMS signing constant is shared with the app build, which `npm start` hands it to. */
 export function ensureSmsSignKey(dataDir: string, fromEnv?: string): string {
@@ -93,12 +99,15 @@ export function resolveSettingPath(value: string, env: Env = process.env): strin
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolveSettingPath(envText(env, 'DATA_DIR', './data'), env);
   const databaseUrl = envText(env, 'DATABASE_URL', '');
+  const databaseSchema = envText(env, 'DATABASE_SCHEMA', '');
+  if (databaseSchema && !SCHEMA_PATTERN.test(databaseSchema))
+    throw new Error(`DATABASE_SCHEMA must be lower-case letters, digits and "_", got "${databaseSchema}"`);
   return {
     host: envText(env, 'HOST', '0.0.0.0'),
     port: envInteger(env, 'PORT', 8080, 0, 65535),
     dataDir,
     database: databaseUrl
-      ? { kind: 'postgres', url: databaseUrl }
+      ? { kind: 'postgres', url: databaseUrl, ...(databaseSchema ? { schema: databaseSchema } : {}) }
       : { kind: 'sqlite', file: path.join(dataDir, 'vessoly.sqlite') },
     publicBaseUrl: normaliseBaseUrl(envText(env, 'PUBLIC_BASE_URL', '')),
     smsSignKey: ensureSmsSignKey(dataDir, env.SMS_SIGN_KEY),
@@ -108,11 +117,13 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: envInteger(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 104857600),
     appDistDir: resolveSettingPath(envText(env, 'APP_DIST_DIR', path.join(REPO_ROOT, 'app', 'dist')), env),
     imgDir: resolveSettingPath(envText(env, 'IMG_DIR', path.join(SERVER_ROOT, 'static', 'img')), env),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: parseTrustProxy(envText(env, 'TRUST_PROXY', '')),
+    redis: loadRedisSettings(env),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
     displayTimeZone: displayTimeZone(env),
     media: loadMediaSettings(env, dataDir),
     scans: loadScanSettings(env),
     pictures: loadPictureVariantSettings(env),
+    slowClients: loadSlowClientSettings(env),
   };
 }

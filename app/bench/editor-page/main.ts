@@ -53,7 +53,7 @@ const Plain = defineComponent({
     h(
       'div',
       props.list.map((item) =>
-        h('div', { key: item.id, class: 'plain-row' }, [
+        h('div', { key: item.id, class: 'plain-row', 'data-id': item.id }, [
           item.content_data.type === 'image' && item.content_data.value !== ''
             ? h('img', { src: item.content_data.value.image_urls?.[0], width: 56, height: 56 })
             : h('span', String(item.content_data.value)),
@@ -68,13 +68,24 @@ let host: Host | undefined;
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function measure(work: () => void): Promise<{ script: number; frame: number }> {
+interface Timing {
+  /** The work done before the call returns: the first rows drawn with the editor. */
+  script: number;
+  /** Until that first picture is on screen. */
+  frame: number;
+  /** Until every row is drawn and on screen. */
+  complete: number;
+}
+
+async function measure(work: () => void, rows = 0): Promise<Timing> {
   const start = performance.now();
   work();
   await nextTick();
   const script = performance.now() - start;
   await frame();
-  return { script, frame: performance.now() - start };
+  const shown = performance.now() - start;
+  while (document.querySelectorAll('[data-id]').length < rows) await frame();
+  return { script, frame: shown, complete: performance.now() - start };
 }
 
 function unmount(): void {
@@ -84,16 +95,20 @@ function unmount(): void {
 
 declare global {
   interface Window {
-    bench: Record<string, (...args: number[]) => Promise<{ script: number; frame: number }>>;
+    bench: Record<string, (...args: number[]) => Promise<Timing>>;
   }
 }
 
 window.bench = {
-  async mountEditor(count: number) {
+  /** Leaves the last list and makes the next one, outside the measurement. */
+  async prepare(count: number) {
     unmount();
     host = makeHost(count);
+    return { script: 0, frame: 0, complete: 0 };
+  },
+  async mountEditor(count: number) {
     const services = createAppServices(createFakeNavigator(), createTestPlatform());
-    const current = host;
+    const current = host!;
     return measure(() => {
       app = createApp({
         render: () =>
@@ -106,16 +121,14 @@ window.bench = {
       });
       app.provide(APP_SERVICES, services);
       app.mount('#app');
-    });
+    }, count);
   },
   async mountPlain(count: number) {
-    unmount();
-    host = makeHost(count);
-    const current = host;
+    const current = host!;
     return measure(() => {
       app = createApp({ render: () => h(Plain, { list: current.content_list }) });
       app.mount('#app');
-    });
+    }, count);
   },
   async moveUp(index: number) {
     const current = host!;

@@ -1,4 +1,4 @@
-export { createRequestChannel, LOGIN_ROUTE, USER_TAB_ROUTE } from './request-channel';
+export { createRequestChannel } from './request-channel';
 export type {
   RequestChannel,
   RequestChannelOptions,

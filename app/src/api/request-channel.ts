@@ -1,4 +1,5 @@
 import type { Navigator } from '../app-shell/navigator-types';
+import { PAGE_ROUTES } from '../app-shell/pages';
 import { STORAGE_KEYS } from '../app-shell/storage-keys';
 import type {
   HttpClient,
@@ -43,8 +44,6 @@ export interface RequestChannelOptions {
   baseUrl: string; // scheme and host, no trailing "/"
 }
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const USER_TAB_ROUTE = '/pages/user/user';
 export const TEXT_OPENING_LOGIN = '正在跳转到登录页面...';
 export const TEXT_SERVER_FAULT = '网络接口错误,请稍候重试';
 export const TEXT_NO_RESPONSE = '网络错误,请稍候重试';
@@ -67,7 +66,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
   async function openLogin(): Promise<void> {
     feedback.showLoading({ title: TEXT_OPENING_LOGIN, mask: true });
     try {
-      await navigator.navigateTo(LOGIN_ROUTE);
+      await navigator.navigateTo(PAGE_ROUTES.login);
     } finally {
       feedback.hideLoading();
     }
@@ -75,7 +74,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
 
   // Shows the user centre, which tells the user that the login has run out.
   async function showLoginExpired(): Promise<void> {
-    const switched = await navigator.switchTab(USER_TAB_ROUTE);
+    const switched = await navigator.switchTab(PAGE_ROUTES.user);
     if (!switched.ok) return;
     const stack = navigator.getPageStack();
     stack[stack.length - 1]?.exposed.login_expire?.();

@@ -7,5 +7,5 @@ export { appEvents, createEventBus, type AppEvents, type EventBus } from './even
 export { STORAGE_KEYS, type StorageKey } from './storage-keys';
 export { PAGES, PAGE_ROUTES, TAB_BAR, findPage, isTabRoute, type PageDefinition } from './pages';
 export { launchFromAddress } from './launch';
-export { preloadSubPages } from './page-components';
+export { loadPageComponent, preloadNextPages } from './page-components';
 export * as settings from './settings';

@@ -1,5 +1,7 @@
-// The app's page table. Routes are the names pages navigate by; `refresh` enables pull-down refresh;
-// pages of the `sub_pages` package load together as one chunk, on demand.
+// The app's page table. Routes are the names pages navigate by; `refresh` enables pull-down refresh.
+// `package` is where a page belongs in the app's layout. What loads is finer: the home page comes
+// with the app, every other page is a chunk of its own, fetched when it is first shown, and the
+// pages a page names in `next` are fetched ahead of need once it is shown and the app is idle.
 
 export type PagePackage = 'main' | 'sub_pages';
 
@@ -10,6 +12,8 @@ export interface PageDefinition {
   package: PagePackage;
   tab?: 1 | 2 | 3;
   disableScroll?: boolean;
+  /** The pages a user most likely opens from this one, fetched while the app is idle. */
+  next?: readonly PageRoute[];
 }
 
 export const PAGE_ROUTES = {
@@ -35,18 +39,52 @@ export type PageName = keyof typeof PAGE_ROUTES;
 export type PageRoute = (typeof PAGE_ROUTES)[PageName];
 
 export const PAGES: readonly PageDefinition[] = [
-  { route: PAGE_ROUTES.index, title: 'Vessoly二维码', refresh: false, package: 'main', tab: 1 },
-  { route: PAGE_ROUTES.user, title: '用户中心', refresh: true, package: 'main', tab: 3 },
-  { route: PAGE_ROUTES.add, title: '生成二维码(活码)', refresh: false, package: 'main', tab: 2 },
+  // "生成二维码(静态码)" is the home page's own button; the styling code comes when that page opens.
+  {
+    route: PAGE_ROUTES.index,
+    title: 'Vessoly二维码',
+    refresh: false,
+    package: 'main',
+    tab: 1,
+    next: [PAGE_ROUTES.qrcode],
+  },
+  {
+    route: PAGE_ROUTES.user,
+    title: '用户中心',
+    refresh: true,
+    package: 'main',
+    tab: 3,
+    next: [PAGE_ROUTES.qrcode_list, PAGE_ROUTES.login],
+  },
+  {
+    route: PAGE_ROUTES.add,
+    title: '生成二维码(活码)',
+    refresh: false,
+    package: 'main',
+    tab: 2,
+    next: [PAGE_ROUTES.article_detail, PAGE_ROUTES.content_preview],
+  },
   { route: PAGE_ROUTES.login, title: '用户登录', refresh: false, package: 'main' },
   { route: PAGE_ROUTES.update, title: 'Vessoly更新', refresh: false, package: 'main' },
   { route: PAGE_ROUTES.web_view, title: '', refresh: false, package: 'main' },
   { route: PAGE_ROUTES.cutimg, title: '图片裁剪', refresh: false, package: 'main', disableScroll: true },
   { route: PAGE_ROUTES.qrcode, title: '二维码', refresh: false, package: 'sub_pages' },
   { route: PAGE_ROUTES.content_preview, title: '预览扫码效果', refresh: false, package: 'sub_pages' },
-  { route: PAGE_ROUTES.qrcode_list, title: '二维码管理', refresh: true, package: 'sub_pages' },
+  {
+    route: PAGE_ROUTES.qrcode_list,
+    title: '二维码管理',
+    refresh: true,
+    package: 'sub_pages',
+    next: [PAGE_ROUTES.article_detail],
+  },
   { route: PAGE_ROUTES.usage, title: '功能和用量', refresh: false, package: 'sub_pages' },
-  { route: PAGE_ROUTES.article_detail, title: '二维码', refresh: true, package: 'sub_pages' },
+  {
+    route: PAGE_ROUTES.article_detail,
+    title: '二维码',
+    refresh: true,
+    package: 'sub_pages',
+    next: [PAGE_ROUTES.article_edit, PAGE_ROUTES.scan_log],
+  },
   { route: PAGE_ROUTES.article_edit, title: '修改内容(码不变)', refresh: false, package: 'sub_pages' },
   { route: PAGE_ROUTES.scan_log, title: '扫码统计', refresh: false, package: 'sub_pages' },
   { route: PAGE_ROUTES.contact, title: '联系我们', refresh: false, package: 'sub_pages' },

@@ -1,3 +1,5 @@
+import type { MapSettings } from '../platform/map-provider/types';
+
 // Identity and build-time settings of the app. Values the deployment supplies come from Vite env
 // (VITE_*), with defaults that work against the reference backend on the same origin.
 
@@ -38,8 +40,13 @@ export const UPDATE_APP_ID = setting('VITE_UPDATE_APP_ID', '__UNI__VESSOLY');
 // Signs SMS-code requests; the backend holds the same value (SMS_SIGN_KEY).
 export const SMS_SIGN_KEY = setting('VITE_SMS_SIGN_KEY', '0123456789abcdef0123456789abcdef');
 
-// Map tiles ({z}/{x}/{y} address of a tile server) for the map item and the location chooser. Empty by
-// default, so nothing is fetched from outside at run time: the maps then show their plain background
-// with the marker or pin, and the chooser's fields still work.
-export const MAP_TILE_URL = setting('VITE_MAP_TILE_URL', '');
-export const MAP_TILE_ATTRIBUTION = setting('VITE_MAP_TILE_ATTRIBUTION', '');
+// The map of the map item and the location chooser: resolved at build time from the VITE_MAP_*
+// settings (platform/map-provider/presets.ts) into one record, so only the chosen map's addresses
+// are in the bundle.
+// Code that reads this module outside the app's build (the build's own version step) gets a plain
+// map.
+declare const __VESSOLY_MAP_SETTINGS__: MapSettings | undefined;
+export const MAP_SETTINGS: MapSettings =
+  typeof __VESSOLY_MAP_SETTINGS__ === 'undefined'
+    ? { provider: 'none', tiles: [], tileCoords: 'gcj02', attribution: '', places: null, key: '' }
+    : __VESSOLY_MAP_SETTINGS__;

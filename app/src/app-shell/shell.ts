@@ -1,7 +1,6 @@
 import { createNavigator, type AppNavigator, type PageInstance } from './navigator';
-import { preloadSubPages } from './page-components';
+import { preloadNextPages } from './page-components';
 import { DEFAULT_NAVIGATION_TITLE } from './settings';
-import { PAGE_ROUTES } from './pages';
 import { syncHistoryWithNavigator } from './history-sync';
 
 interface Pending {
@@ -15,8 +14,6 @@ export interface Shell {
   pageMounted(pageId: number): void;
   pageFailed(pageId: number, error: unknown): void;
 }
-
-const PRELOAD_ON: readonly string[] = [PAGE_ROUTES.index, PAGE_ROUTES.add];
 
 export function createShell(win: Window = window): Shell {
   const pending = new Map<number, Pending>();
@@ -33,7 +30,7 @@ export function createShell(win: Window = window): Shell {
       if (!top) return;
       win.document.title = top.definition.title || DEFAULT_NAVIGATION_TITLE;
       syncHistory?.();
-      if (PRELOAD_ON.includes(top.route)) void preloadSubPages().catch(() => undefined);
+      preloadNextPages(top.route);
     },
   });
   syncHistory = syncHistoryWithNavigator(navigator, win);

@@ -8,6 +8,7 @@ import type { FormUploader } from './upload/types';
 import type { VideoUploader } from './video-upload/types';
 import type { PhotoAlbum } from './album/types';
 import type { LocalFiles } from './files/types';
+import type { MapProvider } from './map-provider/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -149,6 +150,7 @@ export interface Platform {
   videoPicker: VideoPicker;
   fileInfo: FileInfo;
   locationChooser: LocationChooser;
+  mapProvider: MapProvider;
   pictureViewer: PictureViewer;
   locationView: LocationView;
   audioPlayer: AudioPlayer;

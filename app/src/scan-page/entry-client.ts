@@ -1,8 +1,6 @@
 import { createSSRApp } from 'vue';
 import '../theme/theme.css';
-import { iconNamesOf } from '../components/content-view/content-items';
 import { CONTENT_PLATFORM } from '../components/content-view/context';
-import { loadIcons } from '../components/link-item/icons';
 import { installDialogNames } from '../app-shell/dialog-names';
 import { installKeyboardActivation } from '../app-shell/keyboard-activation';
 import { createScanPlatform } from './scan-platform';
@@ -15,8 +13,7 @@ async function start() {
   const element = document.getElementById(PAGE_DATA_ID);
   if (!element?.textContent) return;
   const data = JSON.parse(element.textContent) as ScanPageData;
-  // The icons must be there before hydrating, or the drawn ones would be taken for a mismatch.
-  await loadIcons(iconNamesOf(data.content?.content_list));
+  // The icons need nothing before hydrating: the page carries their sprite.
   const app = createSSRApp(ScanPage, { content: data.content, title: pageTitle(data, FALLBACK_TITLE) });
   app.provide(CONTENT_PLATFORM, createScanPlatform());
   app.mount(`#${SCAN_APP_ID}`);

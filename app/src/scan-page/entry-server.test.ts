@@ -48,10 +48,11 @@ describe('the scan page drawn on the server', () => {
     expect(body).toContain('a@b.cn');
     expect(body).toContain('暂不支持显示此内容');
     expect(body).not.toMatch(/<script|<img src=x/);
-    // The icon is drawn inline; only followable addresses become links, and dialling and mail work
-    // without the page's script too.
-    expect(body).toMatch(/<svg viewBox="64 64 896 896"/);
-    expect(body.match(/href="[^"]*"/g)).toEqual([
+    // The icon is drawn from the page's sprite; only followable addresses become links, and dialling
+    // and mail work without the page's script too.
+    expect(body).toMatch(/<symbol id="vs-icon-home" viewBox="64 64 896 896">/);
+    expect(body).toContain('<use href="#vs-icon-home">');
+    expect(body.match(/href="[^#][^"]*"/g)).toEqual([
       'href="tel:13800138000"',
       'href="mailto:a@b.cn"',
       'href="https://example.com/"',

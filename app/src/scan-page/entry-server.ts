@@ -1,8 +1,8 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { iconNamesOf } from '../components/content-view/content-items';
 import { CONTENT_PLATFORM } from '../components/content-view/context';
 import { loadIcons } from '../components/link-item/icons';
+import { pageSymbols, spriteMarkup } from '../components/link-item/sprite';
 import { inertPlatform } from './inert-platform';
 import { headTags, linkedFiles, pageHead } from './page-head';
 import {
@@ -24,7 +24,8 @@ export type { ScanPageAssets, ScanPageData } from './page-data';
  * content as JSON for the page's script to take over, and our own script and style files.
  */
 export async function renderScanPage(data: ScanPageData, assets: ScanPageAssets): Promise<string> {
-  await loadIcons(iconNamesOf(data.content?.content_list));
+  const symbols = pageSymbols(data.content?.content_list);
+  await loadIcons(symbols);
   const app = createSSRApp(ScanPage, { content: data.content, title: pageTitle(data, FALLBACK_TITLE) });
   app.provide(CONTENT_PLATFORM, inertPlatform);
   const body = await renderToString(app);
@@ -34,5 +35,5 @@ export async function renderScanPage(data: ScanPageData, assets: ScanPageAssets)
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 ${headTags(pageHead(data, FALLBACK_TITLE))}${styles}${preload}<script type="module" src="${escapeHtml(assets.script)}"></script></head>
-<body><div id="${SCAN_APP_ID}">${body}</div><script type="application/json" id="${PAGE_DATA_ID}">${embeddedJson(data)}</script></body></html>`;
+<body>${spriteMarkup(symbols)}<div id="${SCAN_APP_ID}">${body}</div><script type="application/json" id="${PAGE_DATA_ID}">${embeddedJson(data)}</script></body></html>`;
 }

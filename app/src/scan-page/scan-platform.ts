@@ -2,6 +2,9 @@ import { createWebAudioPlayer } from '../platform/audio-player';
 import { createWebClipboard } from '../platform/clipboard';
 import { createWebDialler } from '../platform/dialler';
 import { createWebLocationView } from '../platform/location-view';
+import { createWebHttpClient } from '../platform/http';
+import { createWebMapProvider } from '../platform/map-provider';
+import { MAP_SETTINGS } from '../app-shell/settings';
 import type { PictureViewer } from '../platform/picture-viewer';
 import { createWebStorage } from '../platform/storage';
 import type { Platform, ScreenFeedback } from '../platform/types';
@@ -98,6 +101,7 @@ export function createScanPlatform(loaders: ScanPlatformLoaders = WEB_LOADERS): 
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
     locationView: createWebLocationView(),
+    mapProvider: createWebMapProvider(MAP_SETTINGS, createWebHttpClient()),
     audioPlayer: createWebAudioPlayer(),
   };
   // Nothing else on the page calls the app's services (uploads, pickers, the recorder…).

@@ -99,11 +99,21 @@ export interface ContactValue {
   mail?: string;
 }
 
+/**
+ * The coordinate system of stored map points: GCJ-02, what maps of mainland China and the phone's
+ * location chooser use. Outside mainland China it equals WGS-84. Items stored before the field
+ * existed carry no `coord_type` and mean the same.
+ */
+export const MAP_COORD_TYPE = 'gcj02';
+export type MapCoordType = typeof MAP_COORD_TYPE;
+
 export interface MapValue {
   latitude: number;
   longitude: number;
   name?: string;
   address?: string;
+  /** Names the system of `latitude` and `longitude`; absent in older items, which mean the same. */
+  coord_type?: MapCoordType;
 }
 
 /** 1 one text button, 2 a list of links, 3 a grid of icons. */

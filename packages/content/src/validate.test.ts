@@ -32,7 +32,10 @@ const items = {
       ],
     },
   },
-  map: { type: 'map', value: { latitude: 31.23, longitude: 121.47, name: '外滩', address: '上海市黄浦区中山东一路' } },
+  map: {
+    type: 'map',
+    value: { latitude: 31.23, longitude: 121.47, name: '外滩', address: '上海市黄浦区中山东一路', coord_type: 'gcj02' },
+  },
   link: {
     type: 'link',
     value: {
@@ -179,6 +182,12 @@ describe('validateStoredContent', () => {
       '最多100',
     ],
     [
+      'a map point in WGS-84',
+      page({ type: 'map', value: { ...items.map.value, coord_type: 'wgs84' } as never }),
+      `${v0}.value.coord_type`,
+      'gcj02',
+    ],
+    [
       'a latitude of 91',
       page({ type: 'map', value: { ...items.map.value, latitude: 91 } }),
       `${v0}.value.latitude`,
@@ -248,6 +257,82 @@ describe('validateStoredContent', () => {
 
   it('counts characters, not UTF-16 units, so emoji do not eat the limit twice', () => {
     expect(validateStoredContent(page({ type: 'text', value: '😀'.repeat(300) })).ok).toBe(true);
+  });
+});
+
+describe('page-wide limits', () => {
+  const links = (count: number) => ({
+    type: 'link',
+    value: {
+      style: 2,
+      column: 3,
+      url_list: Array(count).fill({ title: '官网', url: 'https://a.cn', icon: 'icon-home' }),
+    },
+  });
+  const pictures = (count: number) => ({
+    type: 'image',
+    value: { image_info_list: [], upload_id_list: Array.from({ length: count }, (_, i) => `up_${i}`) },
+  });
+  const texts = (count: number) => Array(count).fill({ type: 'text', value: '字'.repeat(300) });
+  // The title "标题" counts too: 2 + 333 × 300 characters fit, one text more does not.
+  const fullText = texts(333);
+
+  it.each([
+    ['500 items', page(...Array(500).fill(items.text))],
+    ['two link items of 1000 entries', page(links(1000), links(1000))],
+    ['links and pictures up to 2000', page(links(1000), links(999), pictures(1))],
+    ['100,000 characters of text', page(...fullText, { type: 'text', value: '字'.repeat(98) })],
+    [
+      'long media addresses an editor sends back, which are never kept',
+      page({ type: 'image', value: { ...pictures(900).value, image_urls: Array(900).fill('x'.repeat(2048)) } }),
+    ],
+    [
+      'the processing errors an editor sends back with stored items, which are never kept',
+      page(...fullText.map((item) => ({ ...item, error_msg: '错'.repeat(500) })), {
+        type: 'text',
+        value: '字'.repeat(98),
+      }),
+    ],
+  ])('accepts %s', (_name, input) => {
+    expect(validateStoredContent(input).ok).toBe(true);
+  });
+
+  it.each([
+    ['501 items', page(...Array(501).fill(items.text)), 'content_list[500]', '第501项:一个活码最多500项内容'],
+    [
+      'three link items of 1000 entries',
+      page(...Array(3).fill(links(1000))),
+      'content_list[2]',
+      '第3项(链接):整页的链接和图片合计最多2000个',
+    ],
+    [
+      'a picture beyond 2000 links',
+      page(links(1000), links(1000), pictures(1)),
+      'content_list[2]',
+      '第3项(图片):整页的链接和图片合计最多2000个',
+    ],
+    [
+      'one character beyond 100,000',
+      page(...fullText, { type: 'text', value: '字'.repeat(99) }),
+      'content_list[333]',
+      '第334项(文字):整页文字合计最多100000个字符',
+    ],
+    [
+      'link texts adding up beyond 100,000',
+      page(links(1000), {
+        type: 'link',
+        value: {
+          style: 2,
+          column: 3,
+          url_list: Array(1000).fill({ title: 'x'.repeat(30), url: `https://a.cn/${'p'.repeat(70)}` }),
+        },
+      }),
+      'content_list[1]',
+      '第2项(链接):整页文字合计最多100000个字符',
+    ],
+  ])('refuses %s once, naming the item where the limit is crossed', (_name, input, path, message) => {
+    const result = validateStoredContent(input);
+    expect(result.ok ? [] : result.issues).toEqual([{ path, message }]);
   });
 });
 

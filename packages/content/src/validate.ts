@@ -1,8 +1,13 @@
-import { CONTENT_TYPES, type ContentData, type ContentType, type StoredContent } from './types';
+import { CONTENT_TYPES, MAP_COORD_TYPE, type ContentData, type ContentType, type StoredContent } from './types';
 
 // Checks stored content as a client sends it for saving. The limits are the editor's own, so content
 // made in the app always passes; anything else (hand-made requests, old clients) is refused with a
 // message the app can show as it is.
+//
+// A page is drawn into HTML for everyone who scans it, and what it costs to draw and keep grows with
+// its items, entries and text. The page-wide limits below sit far above any page people read on a
+// phone (500 items, 2000 links and pictures, 100,000 characters: a short book), so that no saved
+// page can cost the server more than a small multiple of its stored size.
 
 export const LIMITS = {
   contentTitle: 30,
@@ -22,6 +27,12 @@ export const LIMITS = {
   linkTitle: 30,
   linkTitleGrid: 8,
   linkEntries: 1000,
+  /** Items of one page. */
+  pageItems: 500,
+  /** Link entries and pictures of all items of one page together. */
+  pageEntries: 2000,
+  /** Characters of all texts of one page together: titles, texts, link texts and addresses, contacts. */
+  pageText: 100_000,
   errorMessage: 500,
   shortText: 2048,
 } as const;
@@ -79,6 +90,8 @@ export function isAllowedLinkUrl(url: string): boolean {
 class Checker {
   readonly issues: ContentIssue[] = [];
   readonly uploadIds: string[] = [];
+  /** Characters of the texts checked so far that are kept with the page. */
+  textTotal = 0;
   private prefix = '';
 
   constructor(private readonly limitIssues = 20) {}
@@ -103,16 +116,18 @@ class Checker {
     return isRecord(value) || this.fail(path, `${what}格式不正确`);
   }
 
-  text(value: unknown, path: string, what: string, max: number, min = 0): value is string {
+  /** `kept` false for texts the server drops or replaces on saving (media addresses, error_msg). */
+  text(value: unknown, path: string, what: string, max: number, min = 0, kept = true): value is string {
     if (typeof value !== 'string') return this.fail(path, `${what}必须是文字`);
     const length = textLength(value);
+    if (kept) this.textTotal += length;
     if (length < min) return this.fail(path, min <= 1 ? `${what}不能为空` : `${what}至少${min}个字符`);
     if (length > max) return this.fail(path, `${what}最多${max}个字符`);
     return true;
   }
 
-  optionalText(value: unknown, path: string, what: string, max: number): void {
-    if (value !== undefined) this.text(value, path, what, max);
+  optionalText(value: unknown, path: string, what: string, max: number, kept = true): void {
+    if (value !== undefined) this.text(value, path, what, max, 0, kept);
   }
 
   integer(value: unknown, path: string, what: string, min: number, max: number): value is number {
@@ -138,9 +153,10 @@ class Checker {
     return true;
   }
 
-  textList(value: unknown, path: string, what: string): void {
+  /** Media addresses a client sends back; the server derives its own, so they are not kept. */
+  addressList(value: unknown, path: string, what: string): void {
     if (!this.list(value, path, what, 0, LIMITS.linkEntries)) return;
-    value.forEach((entry, i) => this.text(entry, `${path}[${i}]`, what, LIMITS.shortText));
+    value.forEach((entry, i) => this.text(entry, `${path}[${i}]`, what, LIMITS.shortText, 0, false));
   }
 
   uploadId(value: unknown, path: string): void {
@@ -196,11 +212,11 @@ function checkImage(c: Checker, value: Json, path: string): void {
       const filePath = `${path}.image_list[${i}]`;
       if (!c.record(file, filePath, '图片文件')) return;
       c.known(file, filePath, ['path', 'size']);
-      c.text(file.path, `${filePath}.path`, '图片路径', LIMITS.shortText);
+      c.text(file.path, `${filePath}.path`, '图片路径', LIMITS.shortText, 0, false);
       c.integer(file.size, `${filePath}.size`, '图片大小', 1, Number.MAX_SAFE_INTEGER);
     });
   }
-  if (value.image_urls !== undefined) c.textList(value.image_urls, `${path}.image_urls`, '图片地址');
+  if (value.image_urls !== undefined) c.addressList(value.image_urls, `${path}.image_urls`, '图片地址');
   if (value.image_swiper !== undefined && typeof value.image_swiper !== 'boolean') {
     c.fail(`${path}.image_swiper`, '轮播设置格式不正确');
   }
@@ -219,18 +235,18 @@ function checkVideo(c: Checker, value: Json, path: string): void {
   c.known(value, path, ['vid', 'url', 'duration', 'size', 'width', 'height', 'upload_id', 'snapshots']);
   c.uploadId(value.upload_id, `${path}.upload_id`);
   c.text(value.vid ?? '', `${path}.vid`, '视频标识', LIMITS.shortText);
-  c.optionalText(value.url, `${path}.url`, '视频地址', LIMITS.shortText);
+  c.optionalText(value.url, `${path}.url`, '视频地址', LIMITS.shortText, false);
   c.number(value.duration, `${path}.duration`, '视频时长(秒)', 0, LIMITS.videoSeconds);
   c.integer(value.size, `${path}.size`, '视频大小(字节)', 0, LIMITS.videoBytes);
   c.integer(value.width, `${path}.width`, '视频宽度', 0, Number.MAX_SAFE_INTEGER);
   c.integer(value.height, `${path}.height`, '视频高度', 0, Number.MAX_SAFE_INTEGER);
-  if (value.snapshots !== undefined) c.textList(value.snapshots, `${path}.snapshots`, '视频封面');
+  if (value.snapshots !== undefined) c.addressList(value.snapshots, `${path}.snapshots`, '视频封面');
 }
 
 function checkAudio(c: Checker, value: Json, path: string): void {
   c.known(value, path, ['url', 'duration', 'size', 'upload_id']);
   c.uploadId(value.upload_id, `${path}.upload_id`);
-  c.optionalText(value.url, `${path}.url`, '语音地址', LIMITS.shortText);
+  c.optionalText(value.url, `${path}.url`, '语音地址', LIMITS.shortText, false);
   c.integer(value.duration, `${path}.duration`, '语音时长(秒)', 0, Number.MAX_SAFE_INTEGER);
   c.integer(value.size, `${path}.size`, '语音大小(字节)', 0, Number.MAX_SAFE_INTEGER);
 }
@@ -272,7 +288,12 @@ function checkContact(c: Checker, value: Json, path: string): void {
 }
 
 function checkMap(c: Checker, value: Json, path: string): void {
-  c.known(value, path, ['latitude', 'longitude', 'name', 'address']);
+  c.known(value, path, ['latitude', 'longitude', 'name', 'address', 'coord_type']);
+  // One system is stored, so every reader can convert from it; a point in another one would land
+  // hundreds of metres off in mainland China.
+  if (value.coord_type !== undefined && value.coord_type !== MAP_COORD_TYPE) {
+    c.fail(`${path}.coord_type`, '坐标系须为gcj02');
+  }
   c.number(value.latitude, `${path}.latitude`, '纬度', -90, 90);
   c.number(value.longitude, `${path}.longitude`, '经度', -180, 180);
   c.optionalText(value.name, `${path}.name`, '地点名称', LIMITS.mapName);
@@ -334,7 +355,9 @@ function checkItem(c: Checker, item: unknown, index: number): void {
     dataPath,
     contentType === 'text' ? ['type', 'value', 'config', 'error_msg'] : ['type', 'value', 'error_msg'],
   );
-  if (data.error_msg !== undefined) c.text(data.error_msg, `${dataPath}.error_msg`, '错误信息', LIMITS.errorMessage);
+  if (data.error_msg !== undefined) {
+    c.text(data.error_msg, `${dataPath}.error_msg`, '错误信息', LIMITS.errorMessage, 0, false);
+  }
   // Empty items never reach storage; the app leaves them out when publishing.
   if (data.value === '' || data.value === undefined || data.value === null) {
     c.fail(`${dataPath}.value`, '内容不能为空');
@@ -345,6 +368,34 @@ function checkItem(c: Checker, item: unknown, index: number): void {
     return;
   }
   if (c.record(data.value, `${dataPath}.value`, '内容')) VALUE_CHECKS[contentType](c, data.value, `${dataPath}.value`);
+}
+
+/** Link entries and pictures of one item: what the page draws once per entry. */
+function entriesOf(item: unknown): number {
+  const data = isRecord(item) && isRecord(item.content_data) ? item.content_data : null;
+  if (!data || !isRecord(data.value)) return 0;
+  const list =
+    data.type === 'link' ? data.value.url_list : data.type === 'image' ? data.value.upload_id_list : undefined;
+  return Array.isArray(list) ? list.length : 0;
+}
+
+/** Every item, and the page-wide limits, each refused once at the item where it is crossed. */
+function checkItems(c: Checker, list: unknown[]): void {
+  let entries = 0;
+  let entriesOver = false;
+  let textOver = false;
+  list.forEach((item, i) => {
+    checkItem(c, item, i);
+    entries += entriesOf(item);
+    if (!entriesOver && entries > LIMITS.pageEntries) {
+      entriesOver = true;
+      c.fail(`content_list[${i}]`, `整页的链接和图片合计最多${LIMITS.pageEntries}个`);
+    }
+    if (!textOver && c.textTotal > LIMITS.pageText) {
+      textOver = true;
+      c.fail(`content_list[${i}]`, `整页文字合计最多${LIMITS.pageText}个字符`);
+    }
+  });
 }
 
 /**
@@ -364,8 +415,11 @@ export function validateStoredContent(input: unknown): ContentCheck {
     c.fail('content_list', '内容格式不正确');
   } else if (input.content_list.length === 0) {
     c.fail('content_list', '请至少添加一项内容');
+  } else if (input.content_list.length > LIMITS.pageItems) {
+    // Refused before any item is looked at: a list this long costs work only to be refused anyway.
+    c.fail(`content_list[${LIMITS.pageItems}]`, `第${LIMITS.pageItems + 1}项:一个活码最多${LIMITS.pageItems}项内容`);
   } else {
-    input.content_list.forEach((item, i) => checkItem(c, item, i));
+    checkItems(c, input.content_list);
   }
   if (c.issues.length > 0) return { ok: false, issues: c.issues };
   // error_msg is the backend's verdict on an item; an editor sends stored items back with it, but

@@ -328,7 +328,7 @@ describe('console SMS provider', () => {
 describe.each(DIALECTS)('code tries per number and client address on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(dialect, { trustProxy: true });
+    server = await startTestServer(dialect, { trustProxy: 1 });
   });
   afterAll(() => server.close());
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, issueToken } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { createRateLimiter } from '../http/rate-limit.ts';
+import type { RateLimiter } from '../shared-state/index.ts';
 import { formatDisplayTime } from '../lib/time.ts';
 import { closeAccount, findOrCreateAccount, groupsOf } from './queries.ts';
 import { consumeCode, sendCode, signMatches } from './sms-codes.ts';
@@ -19,11 +19,10 @@ export const ACCOUNT_MESSAGES = {
   badCode: '请输入6位数字验证码',
   closed: '该账号已申请注销,无法登录',
   tooFrequent: '操作过于频繁,请稍后再试',
+  busy: '服务繁忙,请稍后再试',
   noOneTap: '本机号码一键登录暂不可用,请使用短信验证码登录',
   oneTapFailed: '本机号码验证失败,请使用短信验证码登录',
 } as const;
-
-const MINUTE_MS = 60 * 1000;
 
 const appTypeSchema = { type: 'integer', enum: [3, 5] } as const;
 const reIdSchema = { type: 'string', pattern: ID_PATTERN } as const;
@@ -42,11 +41,7 @@ type OneTapBody = Record<string, unknown> & { app_type: number; re_id?: string }
 
 /** Logging in, and the launch records the app sends before anyone is logged in. */
 export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  // Per client address, on top of the per-number limits of the codes themselves. Mobile carriers put
-  // many phones behind one address, so these stop floods rather than single users.
-  const smsByAddress = createRateLimiter(60, 60 * MINUTE_MS, ctx.now);
-  const loginByAddress = createRateLimiter(60, 10 * MINUTE_MS, ctx.now);
-  const logsByAddress = createRateLimiter(60, MINUTE_MS, ctx.now);
+  const { smsCodes: smsByAddress, logins: loginByAddress, launchLogs: logsByAddress } = ctx.limits;
 
   function refuse(reply: FastifyReply, msg: string) {
     return reply.send({ ok: false, msg });
@@ -58,8 +53,14 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return reply.send({ ok: true, token: await issueToken(ctx, ctx.db, account.id) });
   }
 
-  function limited(request: FastifyRequest, limiter: ReturnType<typeof createRateLimiter>): void {
-    if (!limiter.hit(request.ip)) throw new ApiError(429, { ok: false, msg: ACCOUNT_MESSAGES.tooFrequent });
+  async function limited(request: FastifyRequest, limiter: RateLimiter): Promise<void> {
+    // Limits that cannot be checked (Redis away) hold: logging in waits for them rather than going
+    // unlimited. A 503 is what the app shows as a passing fault of the service.
+    const allowed = await limiter.hit(request.ip).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'a limit per client address could not be checked');
+      throw new ApiError(503, { ok: false, msg: ACCOUNT_MESSAGES.busy });
+    });
+    if (!allowed) throw new ApiError(429, { ok: false, msg: ACCOUNT_MESSAGES.tooFrequent });
   }
 
   app.post<{ Body: SmsCodeBody }>(
@@ -74,7 +75,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       },
     },
     async (request, reply) => {
-      limited(request, smsByAddress);
+      await limited(request, smsByAddress);
       const { phone, sign } = request.body;
       if (!MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.badPhone);
       if (!signMatches(ctx.settings.smsSignKey, phone, sign)) return refuse(reply, ACCOUNT_MESSAGES.badSign);
@@ -100,7 +101,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       },
     },
     async (request, reply) => {
-      limited(request, loginByAddress);
+      await limited(request, loginByAddress);
       const { phone, code } = request.body;
       if (!MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.badPhone);
       if (!CODE_PATTERN.test(code)) return refuse(reply, ACCOUNT_MESSAGES.badCode);
@@ -124,7 +125,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request, reply) => {
       if (!ctx.oneTap) return refuse(reply, ACCOUNT_MESSAGES.noOneTap);
-      limited(request, loginByAddress);
+      await limited(request, loginByAddress);
       const { app_type: _appType, re_id: _reId, ...authResult } = request.body;
       const phone = await ctx.oneTap.verify(authResult).catch(() => null);
       if (!phone || !MOBILE_PATTERN.test(phone)) return refuse(reply, ACCOUNT_MESSAGES.oneTapFailed);
@@ -136,7 +137,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     '/recommend_log/:re_id/',
     { schema: { params: { type: 'object', properties: { re_id: reIdSchema } } } },
     async (request) => {
-      limited(request, logsByAddress);
+      await limited(request, logsByAddress);
       await ctx.db
         .insertInto('recommend_logs')
         .values({
@@ -163,7 +164,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       },
     },
     async (request) => {
-      limited(request, logsByAddress);
+      await limited(request, logsByAddress);
       const now = ctx.now();
       await ctx.db
         .insertInto('ocpc_requests')

@@ -40,22 +40,13 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-// Two requests for one number must not both pass the 60 s check, so a number's sends run one at a time.
-const phoneQueues = new Map<string, Promise<unknown>>();
-function oneAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
-  const previous = phoneQueues.get(phone) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  const settled = next.catch(() => undefined);
-  phoneQueues.set(phone, settled);
-  void settled.then(() => {
-    if (phoneQueues.get(phone) === settled) phoneQueues.delete(phone);
-  });
-  return next;
-}
-
-/** Makes, stores and sends a fresh code; answers the refusal text, or null when sent. */
+/**
+ * Makes, stores and sends a fresh code; answers the refusal text, or null when sent. Two requests
+ * for one number must not both pass the 60 s check, so a number's sends run one at a time, on
+ * whichever instance they arrive (ctx.locks.smsSend).
+ */
 export function sendCode(ctx: AppContext, phone: string, clientIp: string): Promise<string | null> {
-  return oneAtATime(phone, async () => {
+  return ctx.locks.smsSend.run(phone, async () => {
     const now = ctx.now();
     const recent = await ctx.db
       .selectFrom('sms_codes')

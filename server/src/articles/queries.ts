@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { ArticlesTable } from '../db/schema.ts';
 import { newArticleId } from './ids.ts';
+import { searchOwnArticles } from './search.ts';
 
 export type ArticleRow = Omit<ArticlesTable, 'view_times'> & { view_times: number };
 
@@ -93,11 +93,6 @@ export async function deleteOwnArticle(db: Db, accountId: string, id: string): P
   return Number(result.numDeletedRows) === 1;
 }
 
-/** LIKE treats % and _ as wildcards; a search for "50%" means those characters literally. */
-function likePattern(search: string): string {
-  return `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** One page of the account's articles, newest change first, plus whether another page follows. */
 export async function listOwnArticles(
   db: Db,
@@ -105,16 +100,20 @@ export async function listOwnArticles(
   page: number,
   search: string,
 ): Promise<{ rows: ArticleRow[]; hasNext: boolean }> {
-  let query = db.selectFrom('articles').select(ARTICLE_COLUMNS).where('account_id', '=', accountId);
-  if (search !== '') {
-    query = query.where(sql<boolean>`lower(title) like ${likePattern(search)} escape '\\'`);
-  }
-  const rows = await query
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
+  const offset = (page - 1) * PAGE_SIZE;
+  const limit = PAGE_SIZE + 1;
+  const rows =
+    search === ''
+      ? await db
+          .selectFrom('articles')
+          .select(ARTICLE_COLUMNS)
+          .where('account_id', '=', accountId)
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : await searchOwnArticles<ArticleRow>(db, ARTICLE_COLUMNS, { accountId, search, offset, limit });
   return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };
 }
 

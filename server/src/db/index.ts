@@ -29,7 +29,21 @@ export function createDatabase(config: DatabaseConfig): Db {
     return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(config.file), { recursive: true });
-  return new Kysely<Database>({ dialect: new RetryingSqliteDialect(config.file) });
+  const dialect = new RetryingSqliteDialect(config.file);
+  const db = new Kysely<Database>({ dialect });
+  changeCounts.set(db, () => dialect.changeCount());
+  return db;
+}
+
+const changeCounts = new WeakMap<Db, () => number | null>();
+
+/**
+ * A number that changes whenever a change has been committed to the database: at once for this
+ * process's writes, within OTHERS_COMMITS_CHECK_MS (sqlite.ts) for another process's. Null where the
+ * database cannot tell so cheaply (PostgreSQL). Lets a reader keep what it read while nothing changed.
+ */
+export function changeCountOf(db: Db): () => number | null {
+  return changeCounts.get(db) ?? (() => null);
 }
 
 export function quoteIdentifier(name: string): string {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { TEST_SCHEMA_PATTERN } from '../test/harness.ts';
 import { createDatabase, quoteIdentifier } from './index.ts';
 import { migrateToLatest } from './migrate.ts';
+import { migrations } from './migrations/index.ts';
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 
@@ -44,6 +45,30 @@ describe.runIf(TEST_DATABASE_URL)('migrations on PostgreSQL', () => {
       });
       const results = await Promise.allSettled([...ours.map(migrated), ...elsewhere]);
       expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+    }
+  });
+
+  it('run once when several instances start together, making their schema first', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    // One connection each: the lock must not need a second one from the same pool.
+    const instances = [1, 2, 3].map(() =>
+      createDatabase({ kind: 'postgres', url: TEST_DATABASE_URL, schema, poolSize: 1 }),
+    );
+    try {
+      const results = await Promise.allSettled(instances.map((db) => migrateToLatest(db, schema)));
+      expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ name: string }>(
+          `select name from ${quoteIdentifier(schema)}.kysely_migration order by name`,
+        );
+        expect(rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await Promise.all(instances.map((db) => db.destroy()));
     }
   });
 });

@@ -129,6 +129,9 @@ export interface UploadsTable {
   variants_attempts: Generated<number>;
   /** The made renditions as JSON (PictureVariantSet), while variants_state is 'ready'. */
   picture_variants: string | null;
+  /** The instance processing the file, and since when (media/processor.ts). */
+  media_claimed_by: Generated<string | null>;
+  media_claimed_at: Generated<number | null>;
 }
 
 export type PictureVariantsState = 'making' | 'ready' | 'failed' | 'none';
@@ -165,20 +168,44 @@ export interface ScanMonthsTable {
   scan_times: number;
 }
 
-/** A ranking of whole days that has been worked out; dropped when an hour inside it is written. */
+/** A kept ranking window of one of the statistics periods: whole local days, both ends included. */
 export interface ScanRankWindowsTable {
+  id: Generated<number>;
   account_id: string;
   from_day: string;
   to_day: string;
 }
 
-/** Scans per code of a ranking window. */
+/** Scans per code of a kept window, exact at every write (triggers on scan_hours). */
 export interface ScanRankRowsTable {
-  account_id: string;
-  from_day: string;
-  to_day: string;
+  window_id: number;
   article_id: string;
   scans: number;
+}
+
+/** Windows dropped whose rows are still to be deleted. */
+export interface ScanRankDroppedTable {
+  window_id: number;
+}
+
+/** Accounts with scans, and the local day their windows were rolled to ('' before the first roll). */
+export interface ScanRankAccountsTable {
+  account_id: string;
+  day: string;
+}
+
+/** SQLite only: the number that gives an account its own range of search rows (0110_article_search). */
+export interface SearchOwnersTable {
+  number: Generated<number>;
+  account_id: string;
+}
+
+/** SQLite only: the row of each article in the title index article_search. */
+export interface ArticleSearchRowsTable {
+  article_id: string;
+  search_row: number;
+  /** The article's updated_at, kept equal by triggers. */
+  updated_at: number;
 }
 
 export interface AccountTrafficTable {
@@ -220,6 +247,10 @@ export interface Database {
   scan_months: ScanMonthsTable;
   scan_rank_windows: ScanRankWindowsTable;
   scan_rank_rows: ScanRankRowsTable;
+  scan_rank_dropped: ScanRankDroppedTable;
+  scan_rank_accounts: ScanRankAccountsTable;
+  search_owners: SearchOwnersTable;
+  article_search_rows: ArticleSearchRowsTable;
   account_traffic: AccountTrafficTable;
   sub_batches: SubBatchesTable;
   sub_codes: SubCodesTable;

@@ -24,6 +24,8 @@ const BUSY_TIMEOUT_MS = 5;
 const FIRST_PAUSE_MS = 5;
 const LONGEST_PAUSE_MS = 100;
 const STATEMENT_CACHE_SIZE = 500;
+/** How often commits of other processes (an admin command, a second server) are looked for. */
+export const OTHERS_COMMITS_CHECK_MS = 20;
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -119,6 +121,8 @@ class SqliteDriver implements Driver {
   private prepareWrite!: (sqlText: string) => SqliteDatabase.Statement;
   private prepareRead!: (sqlText: string) => SqliteDatabase.Statement;
   private readonly writing = new Mutex();
+  private changes = 0;
+  private othersWatch: { timer: NodeJS.Timeout; seen: unknown } | null = null;
 
   constructor(private readonly file: string) {}
 
@@ -127,6 +131,29 @@ class SqliteDriver implements Driver {
     this.reader = open(this.file, true);
     this.prepareWrite = statementCache(this.writer);
     this.prepareRead = statementCache(this.reader);
+    // Asking SQLite costs as much as a small query, so other processes' commits are looked for on a
+    // timer; this process's own are counted as they happen.
+    const dataVersion = this.reader.prepare('pragma data_version').pluck();
+    const watch = {
+      seen: dataVersion.get(),
+      timer: setInterval(() => {
+        const now = dataVersion.get();
+        if (now !== watch.seen) {
+          watch.seen = now;
+          this.changes += 1;
+        }
+      }, OTHERS_COMMITS_CHECK_MS),
+    };
+    watch.timer.unref();
+    this.othersWatch = watch;
+  }
+
+  /**
+   * A number that changes once a change has been committed: at once for this process's own writes,
+   * within OTHERS_COMMITS_CHECK_MS for another process's. Null before the database is open.
+   */
+  changeCount(): number | null {
+    return this.othersWatch ? this.changes : null;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -142,7 +169,9 @@ class SqliteDriver implements Driver {
     }
     const release = await this.writing.lock();
     try {
-      return await whileBusy(() => run(statement, parameters));
+      const result = await whileBusy(() => run(statement, parameters));
+      this.changes += 1;
+      return result;
     } finally {
       release();
     }
@@ -172,6 +201,7 @@ class SqliteDriver implements Driver {
   private async end(session: Session, command: 'commit' | 'rollback'): Promise<void> {
     try {
       if (this.writer.inTransaction) await whileBusy(() => this.writer.exec(command));
+      if (command === 'commit') this.changes += 1;
     } finally {
       session.release?.();
       session.release = null;
@@ -182,15 +212,23 @@ class SqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     // Whatever was queued for the writer has run: Kysely waits for its queries before destroying.
+    if (this.othersWatch) clearInterval(this.othersWatch.timer);
+    this.othersWatch = null;
     this.reader.close();
     this.writer.close();
   }
 }
 
 export class RetryingSqliteDialect implements Dialect {
+  private driver: SqliteDriver | null = null;
   constructor(private readonly file: string) {}
   createDriver(): Driver {
-    return new SqliteDriver(this.file);
+    this.driver = new SqliteDriver(this.file);
+    return this.driver;
+  }
+  /** See SqliteDriver.changeCount. */
+  changeCount(): number | null {
+    return this.driver?.changeCount() ?? null;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

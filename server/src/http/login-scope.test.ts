@@ -16,6 +16,7 @@ const OPEN = [
   /^\/img\//,
   /^\/api\/app_version\/$/,
   /^\/api\/display_time_zone\/$/,
+  /^\/(healthz|readyz)$/,
 ];
 
 // Inputs that would each be refused as bad input, were the token checked after them.

@@ -20,6 +20,11 @@ const SILENT_VIDEO = made('silent.mp4', ['-f', 'lavfi', '-i', 'testsrc=duration=
 const SLOW_PROBE = path.join(work, 'slow-ffprobe');
 writeFileSync(SLOW_PROBE, '#!/bin/sh\nsleep 1.5\nexec ffprobe "$@"\n');
 chmodSync(SLOW_PROBE, 0o755);
+// An ffprobe that notes every run, so that a file processed twice shows.
+const PROBE_RUNS = path.join(work, 'probe-runs');
+const COUNTING_PROBE = path.join(work, 'counting-ffprobe');
+writeFileSync(COUNTING_PROBE, `#!/bin/sh\necho run >> '${PROBE_RUNS}'\nsleep 0.2\nexec ffprobe "$@"\n`);
+chmodSync(COUNTING_PROBE, 0o755);
 
 describe('media processing', () => {
   const server = useTestServer('sqlite');
@@ -94,7 +99,8 @@ describe('media processing', () => {
     });
   });
 
-  it('picks up files left processing by a previous run', async () => {
+  /** A stored video whose processing has not been done, as a previous run may leave it. */
+  async function leftProcessing(): Promise<string> {
     const [entry] = (
       await askUploads(server, server.token, [{ type: 3, size: SILENT_VIDEO.length, path: '/m', id: 'm', duration: 1 }])
     ).upload_list;
@@ -105,6 +111,37 @@ describe('media processing', () => {
       .set({ status: 'stored', stored_size: SILENT_VIDEO.length, stored_at: Date.now(), media_state: 'processing' })
       .where('id', '=', entry.upload_id)
       .execute();
+    return entry.upload_id as string;
+  }
+
+  it('processes a file once when several instances hear of it, and lets go of what it was killed in', async () => {
+    const uploadId = await leftProcessing();
+    const store = new ObjectStore(server.ctx.settings.media.storageDir);
+    const settings = { ...server.ctx.settings.media, ffprobePath: COUNTING_PROBE };
+    const instances = [1, 2, 3].map(() => createMediaProcessor(server.ctx.db, store, settings, () => {}));
+    // One is told by the upload, the others find it when they start.
+    instances[0].enqueue(uploadId);
+    await Promise.all(instances.slice(1).map((processor) => processor.resume()));
+    await Promise.all(instances.map((processor) => processor.idle()));
+    expect(readFileSync(PROBE_RUNS, 'utf8').trim().split('\n')).toEqual(['run']);
+    expect(await findUpload(server.ctx.db, uploadId)).toMatchObject({ media_state: 'ready', has_snapshot: 1 });
+
+    // Closed in the middle of a run: the file is free for the next instance at once.
+    const second = await leftProcessing();
+    const slow = createMediaProcessor(server.ctx.db, store, { ...settings, ffprobePath: SLOW_PROBE }, () => {});
+    slow.enqueue(second);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await slow.close();
+    await instances[1].resume();
+    await instances[1].idle();
+    expect(await findUpload(server.ctx.db, second)).toMatchObject({ media_state: 'ready' });
+    await Promise.all(instances.map((processor) => processor.close()));
+  });
+
+  it('picks up files left processing by a previous run', async () => {
+    const uploadId = await leftProcessing();
+    const entry = { upload_id: uploadId };
+    const store = new ObjectStore(server.ctx.settings.media.storageDir);
     const processor = createMediaProcessor(server.ctx.db, store, server.ctx.settings.media, () => {});
     await processor.resume();
     await processor.idle();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import type { Db } from '../db/index.ts';
 import type { ObjectStore } from '../storage/files.ts';
@@ -8,6 +9,11 @@ import { UPLOAD_TYPE } from '../uploads/types.ts';
 // After a recording or video is stored it is looked at once: ffprobe reads its duration and checks that
 // it holds what it claims, ffmpeg takes a snapshot of a video for the poster. Until that is done the
 // article reports media_trans. Without ffmpeg on the machine the file is served as it is.
+//
+// Several instances may hear of one file (the one that received it; every one that resumes what is
+// left at its start, or on its round for files whose instance died): each file is claimed in the
+// database first, and only the instance holding the claim processes it. A claim outlives any
+// processing (the programs' time limits), so one older than that belongs to an instance that died.
 
 export const MEDIA_ERRORS = {
   unreadable: '媒体文件无法解析,请重新上传',
@@ -18,6 +24,9 @@ export const MEDIA_ERRORS = {
 const PROBE_TIMEOUT_MS = 60_000;
 const SNAPSHOT_TIMEOUT_MS = 120_000;
 const SNAPSHOT_WIDTH = 720;
+const CLAIM_EXPIRES_MS = 10 * 60 * 1000;
+// How often an instance looks for files nobody processes (their instance died meanwhile).
+const RESUME_EVERY_MS = 60 * 1000;
 
 interface RunResult {
   code: number | null;
@@ -66,6 +75,27 @@ export function createMediaProcessor(
   let running: Promise<void> | null = null;
   let closed = false;
   let warnedMissing = false;
+  const worker = randomUUID();
+
+  /** Takes the file for this instance; false when another instance processes it. */
+  async function claim(id: string): Promise<boolean> {
+    const now = Date.now();
+    const result = await db
+      .updateTable('uploads')
+      .set({ media_claimed_by: worker, media_claimed_at: now })
+      .where('id', '=', id)
+      .where('media_state', '=', 'processing')
+      .where('status', '=', 'stored')
+      .where((eb) =>
+        eb.or([
+          eb('media_claimed_by', 'is', null),
+          eb('media_claimed_by', '=', worker),
+          eb('media_claimed_at', '<', now - CLAIM_EXPIRES_MS),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
 
   function run(program: string, args: string[], timeoutMs: number): Promise<RunResult> {
     return new Promise((resolve) => {
@@ -101,6 +131,8 @@ export function createMediaProcessor(
         media_duration: fields.duration ?? null,
         has_snapshot: fields.snapshot ? 1 : 0,
         error_msg: fields.error ?? null,
+        media_claimed_by: null,
+        media_claimed_at: null,
       })
       .where('id', '=', id)
       .where('media_state', '=', 'processing')
@@ -144,6 +176,7 @@ export function createMediaProcessor(
   }
 
   async function processOne(id: string): Promise<void> {
+    if (!(await claim(id))) return;
     const row = await db
       .selectFrom('uploads')
       .select(['type', 'media_state', 'status'])
@@ -186,30 +219,52 @@ export function createMediaProcessor(
     running = null;
   }
 
+  function enqueue(id: string) {
+    if (closed || queue.includes(id)) return;
+    queue.push(id);
+    running ??= drain();
+  }
+
+  /** Files waiting for processing that no living instance has claimed. */
+  async function resume() {
+    const rows = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('media_state', '=', 'processing')
+      .where('status', '=', 'stored')
+      .where((eb) =>
+        eb.or([eb('media_claimed_by', 'is', null), eb('media_claimed_at', '<', Date.now() - CLAIM_EXPIRES_MS)]),
+      )
+      .execute();
+    for (const row of rows) enqueue(row.id);
+  }
+
+  const rounds = setInterval(() => {
+    resume().catch((error: unknown) => log(`looking for unprocessed media failed: ${(error as Error).message}`));
+  }, RESUME_EVERY_MS);
+  rounds.unref();
+
   return {
-    enqueue(id) {
-      if (closed || queue.includes(id)) return;
-      queue.push(id);
-      running ??= drain();
-    },
-    async resume() {
-      const rows = await db
-        .selectFrom('uploads')
-        .select('id')
-        .where('media_state', '=', 'processing')
-        .where('status', '=', 'stored')
-        .execute();
-      for (const row of rows) this.enqueue(row.id);
-    },
+    enqueue,
+    resume,
     async idle() {
       while (running) await running;
     },
     async close() {
       closed = true;
+      clearInterval(rounds);
       queue.length = 0;
-      // Killed jobs stay 'processing' and are picked up again at the next start.
       for (const child of children) child.kill('SIGKILL');
       await running;
+      // Killed jobs stay 'processing'; let go of them, so another instance (or the next start) can
+      // take them at once instead of waiting for the claim to expire.
+      await db
+        .updateTable('uploads')
+        .set({ media_claimed_by: null, media_claimed_at: null })
+        .where('media_claimed_by', '=', worker)
+        .where('media_state', '=', 'processing')
+        .execute()
+        .catch((error: unknown) => log(`releasing media claims failed: ${(error as Error).message}`));
     },
   };
 }

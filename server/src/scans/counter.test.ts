@@ -93,4 +93,42 @@ describe.each(DIALECTS)('scan counter (%s)', (dialect) => {
       traffic: 30,
     });
   });
+
+  it('gives up what it kept once writes have failed for the retry limit, and logs how many', async () => {
+    let time = 1_000_000;
+    const logged: string[] = [];
+    const counter = createScanCounter(server.ctx.db, 1000, (line) => logged.push(line), {
+      retryLimitMs: 60_000,
+      now: () => time,
+    });
+    const scan = () =>
+      counter.record({
+        articleId: 'Counted001',
+        accountId: 'acct',
+        trafficBytes: 0,
+        at: Date.now(),
+        bucket: '2026-12-21 08',
+      });
+    const before = await totals();
+    await sql`alter table scan_hours rename to scan_hours_away`.execute(server.ctx.db);
+    try {
+      scan();
+      scan();
+      await expect(counter.flush()).rejects.toThrow();
+      time += 59_000;
+      scan();
+      await expect(counter.flush()).rejects.toThrow();
+      expect([counter.pending(), logged]).toEqual([3, []]);
+      time += 1_000;
+      await expect(counter.flush()).rejects.toThrow();
+    } finally {
+      await sql`alter table scan_hours_away rename to scan_hours`.execute(server.ctx.db);
+    }
+    expect(counter.pending()).toBe(0);
+    expect(logged).toEqual([
+      expect.stringMatching(/^3 counted scans lost, not written: the database could not be written for more than 60 s/),
+    ]);
+    await counter.close();
+    expect(await totals()).toEqual(before);
+  });
 });

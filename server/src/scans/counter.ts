@@ -4,8 +4,17 @@ import type { Db } from '../db/index.ts';
 // Scans are counted in memory and written in batches: a popular code's page is opened far more often
 // than a database should be written. A batch goes out at least every flush interval and once more
 // when the server closes; a batch that fails to write is put back and tried again with the next one.
+// While the database stays away the scans are kept for a bounded time (the retry limit); after that
+// what is kept is given up and logged as lost, with its number, so an outage cannot grow the process
+// without end, and nothing is lost silently.
 
 const CLOSE_ATTEMPTS = 3;
+
+export interface ScanCounterOptions {
+  /** How long writes may keep failing before the kept scans are given up; unbounded when absent. */
+  retryLimitMs?: number;
+  now?: () => number;
+}
 
 export interface ScanCounter {
   record(scan: { articleId: string; accountId: string; trafficBytes: number; at: number; bucket: string }): void;
@@ -22,10 +31,25 @@ interface Gathered {
   buckets: Map<string, { count: number; traffic: number }>;
 }
 
-export function createScanCounter(db: Db, flushMs: number, log: (message: string) => void): ScanCounter {
+export function createScanCounter(
+  db: Db,
+  flushMs: number,
+  log: (message: string) => void,
+  options: ScanCounterOptions = {},
+): ScanCounter {
+  const now = options.now ?? Date.now;
   let gathered = new Map<string, Gathered>();
   let pendingCount = 0;
   let writing: Promise<void> = Promise.resolve();
+  // When writing started to fail; null while writes succeed.
+  let failingSince: number | null = null;
+
+  function giveUp(why: string) {
+    log(`${pendingCount} counted scans lost, not written: ${why}`);
+    gathered = new Map();
+    pendingCount = 0;
+    failingSince = null;
+  }
 
   function mergeBack(batch: Map<string, Gathered>) {
     for (const [articleId, entry] of batch) {
@@ -48,8 +72,14 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
 
   async function write(batch: Map<string, Gathered>): Promise<void> {
     const traffic = new Map<string, number>();
+    // Rows are written in one order on every instance (by account, then code, then hour), so two
+    // instances writing their batches at the same moment wait for each other rather than deadlock.
+    const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const entries = [...batch].sort(
+      ([articleA, a], [articleB, b]) => byKey(a.accountId, b.accountId) || byKey(articleA, articleB),
+    );
     await db.transaction().execute(async (trx) => {
-      for (const [articleId, entry] of batch) {
+      for (const [articleId, entry] of entries) {
         await trx
           .updateTable('articles')
           .set({
@@ -58,7 +88,7 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
           })
           .where('id', '=', articleId)
           .execute();
-        for (const [bucket, value] of entry.buckets) {
+        for (const [bucket, value] of [...entry.buckets].sort(([a], [b]) => byKey(a, b))) {
           await trx
             .insertInto('scan_hours')
             .values({
@@ -100,9 +130,14 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
     pendingCount = 0;
     try {
       await write(batch);
+      failingSince = null;
     } catch (error) {
       mergeBack(batch);
       pendingCount += count;
+      failingSince ??= now();
+      const limit = options.retryLimitMs;
+      if (limit !== undefined && now() - failingSince >= limit)
+        giveUp(`the database could not be written for more than ${limit / 1000} s: ${(error as Error).message}`);
       throw error;
     }
   }
@@ -147,7 +182,10 @@ export function createScanCounter(db: Db, flushMs: number, log: (message: string
           await flush();
           return;
         } catch (error) {
-          if (attempt >= CLOSE_ATTEMPTS) throw error;
+          if (attempt >= CLOSE_ATTEMPTS) {
+            if (pendingCount > 0) giveUp(`the server stopped while the database could not be written`);
+            throw error;
+          }
           await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
         }
       }

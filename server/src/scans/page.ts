@@ -13,6 +13,8 @@ export const PAGE_TEXTS = {
   notFound: '该二维码不存在或已被删除',
   subCodeTitle: '子码内容',
   stopped: '该活码已停用',
+  busy: '访问的人太多了,请稍后刷新重试',
+  unavailable: '页面暂时无法显示,请稍后再试',
 } as const;
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f5f5}
@@ -38,6 +40,15 @@ export function renderNotFoundPage(): string {
 
 export function renderStoppedPage(): string {
   return shell(PAGE_TEXTS.stopped, `<p class="error">${PAGE_TEXTS.stopped}</p>`);
+}
+
+/** First scans of many codes at once, more than can be drawn now. */
+export function renderBusyPage(): string {
+  return shell(PAGE_TEXTS.busy, `<p class="error">${PAGE_TEXTS.busy}</p>`);
+}
+
+export function renderUnavailablePage(): string {
+  return shell(PAGE_TEXTS.unavailable, `<p class="error">${PAGE_TEXTS.unavailable}</p>`);
 }
 
 export function renderSubCodePage(title: string, fields: [string, string][]): string {

@@ -1,29 +1,54 @@
+import type { CompiledQuery, InferResult } from 'kysely';
 import type { Db } from '../db/index.ts';
 
-/** The code a phone scanned, with its owner's account status. */
-export async function findScannedArticle(db: Db, id: string) {
-  const row = await db
+function scannedArticleQuery(db: Db, id: string) {
+  return db
     .selectFrom('articles')
     .innerJoin('accounts', 'accounts.id', 'articles.account_id')
-    .select([
-      'articles.id',
-      'articles.account_id',
-      'articles.title',
-      'articles.content',
-      'articles.updated_at',
-      'accounts.status',
-    ])
-    .where('articles.id', '=', id)
-    .executeTakeFirst();
+    .select(['articles.id', 'articles.account_id', 'articles.title', 'articles.updated_at', 'accounts.status'])
+    .where('articles.id', '=', id);
+}
+type ScannedArticleRow = InferResult<ReturnType<typeof scannedArticleQuery>>[number];
+
+// Every scan runs this query; building and compiling it anew cost more than running it on SQLite.
+// It is compiled once per database with the id as its only parameter.
+const compiledScans = new WeakMap<Db, CompiledQuery<ScannedArticleRow>>();
+
+function compiledScanQuery(db: Db): CompiledQuery<ScannedArticleRow> {
+  let compiled = compiledScans.get(db);
+  if (!compiled) {
+    compiled = scannedArticleQuery(db, '').compile();
+    if (compiled.parameters.length !== 1) throw new Error('the scan query must have the id as its one parameter');
+    compiledScans.set(db, compiled);
+  }
+  return compiled;
+}
+
+/**
+ * The code a phone scanned, with its owner's account status: all a scan of a page kept drawn needs.
+ * Its content is read only when the page has to be drawn (findArticleContent).
+ */
+export async function findScannedArticle(db: Db, id: string) {
+  const compiled = compiledScanQuery(db);
+  const [row] = (await db.executeQuery<ScannedArticleRow>({ ...compiled, parameters: [id] })).rows;
   if (!row) return null;
   return {
     id: row.id,
     accountId: row.account_id,
     title: row.title,
-    content: row.content,
     updated_at: row.updated_at,
     accountStatus: row.status,
   };
+}
+
+/** The stored content of a code, with the edit time and title it belongs to. */
+export async function findArticleContent(db: Db, id: string) {
+  const row = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'content', 'updated_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Purge step of a closed account: its scan counts and used traffic. */

@@ -8,8 +8,9 @@ import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { articleBody, askUploads, PHONE_AGENT, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, TEST_SIGN_KEY, useTestServer } from '../test/harness.ts';
-import { DEVICE_COOKIE } from './routes.ts';
+import { DEVICE_COOKIE } from './counting.ts';
 import { PAGE_TEXTS } from './page.ts';
+import { loadScanSettings } from './settings.ts';
 import { makeSubCodeBatch } from '../subcodes/batch.ts';
 
 const textPage = (text: string) => ({
@@ -50,7 +51,8 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
     const response = await scan(id);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    // A first visit: the answer carries the phone's device cookie, so no shared cache may keep it.
+    expect(response.headers.get('cache-control')).toBe('private, no-cache');
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self';");
     const html = await response.text();
     expect(html).toContain('<title>欢迎光临</title>');
@@ -238,7 +240,9 @@ describe.each(DIALECTS)('scan pages and counting (%s)', (dialect) => {
 });
 
 describe('counted scans per client address', () => {
-  const server = useTestServer('sqlite', { scans: { flushMs: 1000, countedPerAddressPerMinute: 3 } });
+  const server = useTestServer('sqlite', {
+    scans: { ...loadScanSettings({}), flushMs: 1000, countedPerAddressPerMinute: 3 },
+  });
 
   it('counts at most the set number a minute from one address, served all the same', async () => {
     const id = (await server.request('POST', '/api/articles/', { token: server.token, body: textPage('x') })).body

@@ -4,8 +4,8 @@ import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
-import { formatDisplayTime } from '../lib/time.ts';
-import { rankCodes } from './ranking.ts';
+import { createRankingRoller, deleteAccountRanking, rankCodes } from './ranking.ts';
+import { periodWindows } from './windows.ts';
 
 // Scan counts per hour, day or month between two local times. Buckets are local hours kept as text
 // ("yyyy-mm-dd hh"), so a day is its first 10 characters and a month its first 7 on every dialect, and
@@ -36,7 +36,31 @@ interface PeriodQuery {
   end_date: string;
 }
 
-export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export interface StatisticsOptions {
+  ctx: AppContext;
+  /** Keep the ranking's windows rolled in the background (off in tests that roll them by hand). */
+  rollRanking?: boolean;
+}
+
+export async function statisticsRoutes(
+  app: FastifyInstance,
+  { ctx, rollRanking = true }: StatisticsOptions,
+): Promise<void> {
+  const zone = ctx.settings.displayTimeZone;
+  ctx.accountPurgers.push(deleteAccountRanking);
+  if (rollRanking) {
+    const roller = createRankingRoller(ctx.db, {
+      now: ctx.now,
+      timeZone: zone,
+      log: (message) => app.log.warn(message),
+    });
+    // Once at start, for the days the server was down; then on its timer.
+    app.addHook('onReady', async () => {
+      void roller.roll();
+    });
+    app.addHook('onClose', () => roller.close());
+  }
+
   /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
   function bucketRange(query: PeriodQuery): [string, string] {
     if (query.end_date < query.start_date) throw fieldError('end_date', STATISTICS_MESSAGES.endBeforeStart);
@@ -113,26 +137,23 @@ export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const [from, to] = bucketRange(request.query);
       const page = Number(request.query.page ?? '1');
       const accountId = accountOf(request).id;
-      const today = formatDisplayTime(ctx.now(), ctx.settings.displayTimeZone).slice(0, 10);
       // The page of codes first; only its rows then look up their titles.
       const ranked = await rankCodes(
         ctx.db,
         accountId,
-        { from, to, today },
+        { from, to },
+        periodWindows(ctx.now(), zone),
         (page - 1) * TOP_PAGE_SIZE,
         TOP_PAGE_SIZE + 1,
       );
       const ids = ranked.map((row) => row.article_id);
+      // By id alone, and the owner checked here: given the account too, SQLite would rather walk all
+      // the account's titles in the list's index than look up twenty ids.
       const titled =
         ids.length === 0
           ? []
-          : await ctx.db
-              .selectFrom('articles')
-              .select(['id', 'title'])
-              .where('account_id', '=', accountId)
-              .where('id', 'in', ids)
-              .execute();
-      const titles = new Map(titled.map((row) => [row.id, row.title]));
+          : await ctx.db.selectFrom('articles').select(['id', 'title', 'account_id']).where('id', 'in', ids).execute();
+      const titles = new Map(titled.filter((row) => row.account_id === accountId).map((row) => [row.id, row.title]));
       const rows = ranked.map((row) => ({ ...row, title: titles.get(row.article_id) }));
       const pageUrl = (n: number) => {
         const query = new URLSearchParams({ ...request.query, page: String(n) });

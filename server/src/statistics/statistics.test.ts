@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { rollTargets } from './ranking.ts';
 import { TOP_PAGE_SIZE } from './routes.ts';
+import { periodWindows } from './windows.ts';
 
 describe.each(DIALECTS)('scan statistics (%s)', (dialect) => {
   let server: TestServer;
@@ -158,6 +160,27 @@ describe.each(DIALECTS)('scan statistics (%s)', (dialect) => {
     expect(second.next).toBeNull();
     const sums = [...first.results, ...second.results].map((r: { scan_times__sum: number }) => r.scan_times__sum);
     expect(sums).toEqual([...sums].sort((a, b) => b - a));
+  });
+
+  it('keeps no ranking for ranges that are not the statistics periods, however many are asked', async () => {
+    for (let year = 1990; year < 2050; year += 1) {
+      const response = await get(
+        `/api/scan_log_top_list/?period=2&start_date=${year}-01-01%2000:00:00&end_date=${year + 1}-06-30%2023:59:59&ordering=-scan_times__sum&page=1`,
+      );
+      expect(response.status).toBe(200);
+    }
+    const kept = await server.ctx.db
+      .selectFrom('scan_rank_windows')
+      .select(['from_day', 'to_day'])
+      .where('account_id', '=', accountId)
+      .execute();
+    // Only windows of the periods (today's, and near midnight tomorrow's, which the roller makes).
+    const now = server.ctx.now();
+    const allowed = [
+      ...periodWindows(now, server.ctx.settings.displayTimeZone),
+      ...rollTargets(now, server.ctx.settings.displayTimeZone).targets,
+    ].map((range) => `${range.fromDay}..${range.toDay}`);
+    expect(kept.map((row) => `${row.from_day}..${row.to_day}`).filter((range) => !allowed.includes(range))).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { fullCopy } from '../media/picture-variants/present.ts';
 import { UPLOAD_ID_PATTERN } from '../uploads/ids.ts';
@@ -24,6 +24,20 @@ export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   await app.register(postObjectRoutes, { ctx });
   await app.register(putObjectRoutes, { ctx });
 
+  /**
+   * Size of a stored file, or null when it is not there: a storage folder that is not shared by
+   * every instance, or a file deleted by hand. That is a 404 for the phone and a warning for us.
+   */
+  async function fileSize(path: string, request: FastifyRequest): Promise<number | null> {
+    try {
+      return (await stat(path)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      request.log.warn({ path }, 'a stored file is missing from the storage folder');
+      return null;
+    }
+  }
+
   // Ids are checked by hand rather than by schema: an address that names no object is a 404, not a 400.
   async function storedObject(id: string) {
     if (!UPLOAD_ID_PATTERN.test(id)) return null;
@@ -41,8 +55,10 @@ export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       return reply
         .header('Cache-Control', 'public, max-age=86400')
         .redirect(remoteObjectUrl(media.bucket, row.id), 302);
+    const path = store.objectPath(row.id);
+    if ((await fileSize(path, request)) === null) return reply.callNotFound();
     return serveObject(request, reply, {
-      path: store.objectPath(row.id),
+      path,
       size: row.stored_size,
       contentType: row.content_type ?? 'application/octet-stream',
       etag: `"${row.id}-${row.stored_size}"`,
@@ -54,7 +70,8 @@ export async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const row = await storedObject(request.params.id);
     if (!row || row.has_snapshot !== 1 || row.stored_at === null) return reply.callNotFound();
     const path = store.snapshotPath(row.id);
-    const size = (await stat(path)).size;
+    const size = await fileSize(path, request);
+    if (size === null) return reply.callNotFound();
     return serveObject(request, reply, {
       path,
       size,

@@ -2,8 +2,12 @@ import type { StoredContent, StoredContentItem } from '@vessoly/content';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { pictureSources } from '../media/picture-variants/present.ts';
+import type { KeyedLock } from '../shared-state/index.ts';
+import { contentUploadIds, uploadIdsOf } from './content-uploads.ts';
 import { findUploads, type UploadRow } from './queries.ts';
 import { UPLOAD_TYPE } from './types.ts';
+
+export { contentUploadIds } from './content-uploads.ts';
 
 // The media side of an article's content. What a client sends back inside items (addresses, snapshots,
 // processing errors) is never kept: only the upload ids are, and everything else is derived from them
@@ -33,7 +37,8 @@ export interface ContentMedia {
   present(content: StoredContent | null, base?: string): Promise<MediaView>;
   /**
    * Runs work that must not interleave with other storage work of the same account: saving content
-   * that names uploads, clearing unused uploads, reserving quota. Held in this process.
+   * that names uploads, clearing unused uploads, reserving quota. With several instances on
+   * PostgreSQL it holds across all of them (a database lock).
    */
   lock<T>(accountId: string, work: () => Promise<T>): Promise<T>;
 }
@@ -45,20 +50,6 @@ const EXPECTED_TYPE = new Map<string, number>([
 ]);
 
 type Json = Record<string, unknown>;
-
-function uploadIdsOf(item: StoredContentItem): string[] {
-  const data = item.content_data;
-  if (typeof data.value !== 'object' || data.value === null) return [];
-  const value = data.value as Json;
-  if (data.type === 'image') return Array.isArray(value.upload_id_list) ? (value.upload_id_list as string[]) : [];
-  if ((data.type === 'video' || data.type === 'audio') && typeof value.upload_id === 'string') return [value.upload_id];
-  return [];
-}
-
-export function contentUploadIds(content: StoredContent | null): string[] {
-  if (!content) return [];
-  return [...new Set(content.content_list.flatMap(uploadIdsOf))];
-}
 
 /** An item without anything a client may not write. */
 function stripped(item: StoredContentItem): StoredContentItem {
@@ -81,9 +72,7 @@ function stripped(item: StoredContentItem): StoredContentItem {
   return { content_data: { ...data, value } as StoredContentItem['content_data'] };
 }
 
-export function createContentMedia(db: Db, publicBaseUrl: () => string): ContentMedia {
-  const locks = new Map<string, Promise<unknown>>();
-
+export function createContentMedia(db: Db, publicBaseUrl: () => string, storageLock: KeyedLock): ContentMedia {
   const isStored = (row: UploadRow | undefined, accountId: string) =>
     row !== undefined && row.account_id === accountId && row.status === 'stored';
 
@@ -144,16 +133,6 @@ export function createContentMedia(db: Db, publicBaseUrl: () => string): Content
       return present(content, await findUploads(db, contentUploadIds(content)), base ?? publicBaseUrl());
     },
 
-    async lock(accountId, work) {
-      const before = locks.get(accountId) ?? Promise.resolve();
-      const run = before.then(work, work);
-      const settled = run.catch(() => {});
-      locks.set(accountId, settled);
-      try {
-        return await run;
-      } finally {
-        if (locks.get(accountId) === settled) locks.delete(accountId);
-      }
-    },
+    lock: (accountId, work) => storageLock.run(accountId, work),
   };
 }

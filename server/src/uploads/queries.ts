@@ -2,9 +2,12 @@ import type { StoredContent } from '@vessoly/content';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UploadsTable } from '../db/schema.ts';
-import { contentUploadIds } from './content-media.ts';
+import { contentUploadIds } from './content-uploads.ts';
 
-export type UploadRow = Omit<UploadsTable, 'media_state' | 'has_snapshot' | 'remote'> & {
+export type UploadRow = Omit<
+  UploadsTable,
+  'media_state' | 'has_snapshot' | 'remote' | 'media_claimed_by' | 'media_claimed_at'
+> & {
   media_state: string;
   has_snapshot: number;
   remote: number;

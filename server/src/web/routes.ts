@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { appCacheHeaders, revalidateHeaders } from './cache-headers.ts';
 import { HELP_PAGES, renderHelpPage } from './help-pages.ts';
 
 // App routes are client-side: a phone that reloads a page of the app's page table gets the app's
@@ -23,11 +24,26 @@ export async function webRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   const { imgDir, appDistDir } = ctx.settings;
   if (existsSync(imgDir)) {
-    await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: imgDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: revalidateHeaders,
+    });
   }
 
   if (!existsSync(path.join(appDistDir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: appDistDir, prefix: '/', wildcard: true });
+  // The build leaves `.br` and `.gz` copies beside its text files; a browser that accepts one gets it.
+  await app.register(fastifyStatic, {
+    root: appDistDir,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: appCacheHeaders(appDistDir),
+  });
   for (const route of APP_ROUTE_PREFIXES) {
     app.get(route, (_request, reply) => reply.sendFile('index.html', appDistDir));
   }

@@ -1,5 +1,6 @@
 import type { OssUploadAuth, UploadAnswerEntry, VodUploadAuth } from '@vessoly/content';
 import type { PlatformFailure, Result, ScreenFeedback } from '../../platform/types';
+import { toaster } from '../../platform/feedback/messages';
 import type { FormUploader, FormUploadResponse } from '../../platform/upload/types';
 import type { VideoUploader, VodUploadEvent } from '../../platform/video-upload/types';
 
@@ -66,7 +67,7 @@ function readBody(data: unknown): Record<string, unknown> | null {
 }
 
 export function createMediaUploader({ upload, videoUpload, feedback }: MediaUploaderServices): MediaUploader {
-  const toast = (title: string) => feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+  const toast = toaster(feedback, { duration: TOAST_MS });
 
   async function sendPicture(
     entry: UploadTarget,

@@ -1,14 +1,13 @@
 export {
   createPublishPipeline,
-  DETAIL_ROUTE,
-  firstFieldMessage,
   MAX_FILES_PER_PUBLISH,
-  PUBLISH_TEXTS,
   type PublishApi,
   type PublishInputs,
   type PublishOptions,
   type PublishPipeline,
-  type PublishState,
   type UploadRequest,
 } from './publish-pipeline';
+export { fieldMessages, nameRows } from './answers';
+export { PUBLISH_TEXTS } from './publish-feedback';
+export { createPublishState, idlePublishState, type PublishState } from './publish-state';
 export { editedItems, gatherUploadEntries } from './upload-entries';

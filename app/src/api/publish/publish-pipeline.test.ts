@@ -6,7 +6,8 @@ import type { PageStackEntry } from '../../app-shell/navigator-types';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import type { RequestFailure, RequestResult } from '../request-channel';
 import { createFakeNavigator } from '../test-navigator';
-import { createPublishPipeline, type PublishApi, type PublishState } from './publish-pipeline';
+import { createPublishPipeline, type PublishApi } from './publish-pipeline';
+import type { PublishState } from './publish-state';
 
 // The pipeline against the in-memory platform and a fake catalogue that answers what a test scripts.
 
@@ -318,7 +319,7 @@ describe('publishing a new code', () => {
       'create answered 400',
       'add_article',
       { status: 400, data: { title: ['标题太长', '第二条'], content: ['x'] } },
-      'modal |标题太长',
+      'modal |标题太长\n第二条\nx',
     ],
     ['create answered without an id', 'add_article', { status: 200, data: {} }, 'toast 生成失败'],
     ['create request failed', 'add_article', { errMsg: 'request:fail' }, 'toast 生成二维码请求失败'],
@@ -331,6 +332,40 @@ describe('publishing a new code', () => {
     expect(pipeline.state.saving).toBe(false);
     expect(resets).toEqual([]);
     expect(navigator.calls).toEqual([]);
+  });
+});
+
+describe('a refusal with field errors', () => {
+  // Empty rows are never sent, so the backend's "第N项" counts only the edited ones.
+  const rows = (): ContentItem[] => [
+    { id: 'txt0000000000000', auto_click: false, content_data: { type: 'text', value: '' } },
+    ...sampleList().slice(1, 2),
+    { id: 'map0000000000000', auto_click: false, content_data: { type: 'map', value: '' } },
+    {
+      id: 'lnk0000000000001',
+      auto_click: false,
+      content_data: {
+        type: 'link',
+        value: { style: 3, column: 3, url_list: [{ title: '很长的链接标题文字', url: '/a/1/' }] },
+      },
+    },
+  ];
+  const refusal = {
+    status: 400,
+    data: { content: ['第1项(文字):文字内容最多300个字符', '第2项(链接):链接标题最多8个字符', '内容格式不正确'] },
+  };
+
+  it.each<[string, SetupOptions, Operation]>([
+    ['creating', {}, 'add_article'],
+    ['updating', { articleId: 'A1', changed: true }, 'article_update'],
+  ])('shows every message, each naming the row the user sees, when %s', async (_case, options, operation) => {
+    const { platform, fake, pipeline } = setup({ ...options, list: rows() });
+    fake.script(operation, refusal);
+    await pipeline.make_qrocde();
+    expect(feedbackOf(platform)).toEqual([
+      'modal |第2项(文字):文字内容最多300个字符\n第4项(链接):链接标题最多8个字符\n内容格式不正确',
+    ]);
+    expect(pipeline.state.saving).toBe(false);
   });
 });
 

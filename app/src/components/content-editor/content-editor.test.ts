@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { content_action } from '@vessoly/content';
 
 import { mountHosted } from './mount-hosted';
+import { FIRST_ROWS } from './row-window';
 
 describe('text rows in the editor', () => {
   it('keep typing to 300 characters and hand the text to the host when the field is left', async () => {
@@ -120,6 +122,33 @@ describe('the link popup of a mounted editor', () => {
     (document.querySelector('.link-popup .link-item__add') as HTMLElement).click();
     await flushPromises();
     expect(shownTitles()).toEqual(['说明书', '链接名称']);
+    wrapper.unmount();
+  });
+});
+
+describe('a long page in a mounted editor', () => {
+  it('shows its first rows at once and the rest shortly after; an item added then opens at once', async () => {
+    const { platform, wrapper, page } = mountHosted();
+    const texts = Array.from({ length: 60 }, (_, n) => ({
+      id: '',
+      auto_click: false,
+      content_data: { type: 'text' as const, value: `第${n + 1}段` },
+    }));
+    content_action(page().state, 'load', texts);
+    await nextTick();
+    const shown = () => wrapper.findAll('.content-row').length;
+    expect(shown()).toBe(FIRST_ROWS);
+    // Batches follow one another in tasks of their own; a busy machine only makes them slower.
+    await vi.waitFor(() => expect(shown()).toBe(60), { timeout: 10_000 });
+    expect(
+      wrapper.findAll('.content-row textarea').map((field) => (field.element as HTMLTextAreaElement).value),
+    ).toEqual(texts.map((item) => item.content_data.value));
+
+    page().onContentAction('add', 'image');
+    await nextTick();
+    expect(shown()).toBe(61);
+    await flushPromises();
+    expect(platform.feedback.calls.filter((call) => call.name === 'showActionSheet')).toHaveLength(1);
     wrapper.unmount();
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
 import type { RecordFiles } from './types';
-import { createGRecord, formatRecordTime, RECORD_TEXTS, RECORDER_SETTINGS } from './use-g-record';
+import type { RecorderFailureReason } from '../../platform/recorder/types';
+import { createGRecord, formatRecordTime, RECORD_FAILURES, RECORD_TEXTS, RECORDER_SETTINGS } from './use-g-record';
 
 function setup(maxTime = 10800000) {
   const platform = createTestPlatform();
@@ -85,16 +86,30 @@ describe('g-record', () => {
     expect(toasts()).toEqual([RECORD_TEXTS.atLimit]);
   });
 
-  it('resumes a paused recording at once; an error ends it silently', async () => {
-    const { platform, model, toasts } = setup();
+  it('resumes a paused recording at once', async () => {
+    const { platform, model } = setup();
     await model.onRecordTap();
     platform.recorder.interrupt();
     expect(platform.recorder.resumes).toBe(1);
-    platform.recorder.fail();
+    expect(model.state.isRecording).toBe(true);
+  });
+
+  it.each<[RecorderFailureReason, string | null]>([
+    ['denied', RECORD_FAILURES.denied],
+    ['no-microphone', RECORD_FAILURES['no-microphone']],
+    ['unsupported', RECORD_FAILURES.unsupported],
+    ['failed', RECORD_FAILURES.failed],
+    ['stopped', null],
+  ])('a recorder failing with "%s" ends the recording and says why', async (reason, message) => {
+    const { platform, model, toasts } = setup();
+    await model.onRecordTap();
+    platform.recorder.fail(`start:fail ${reason}`, reason);
     expect(model.state.isRecording).toBe(false);
     await seconds(3);
     expect(model.state.recordTime).toBe(0);
     expect(toasts()).toEqual([]);
+    const dialogs = platform.feedback.calls.flatMap((call) => (call.name === 'showModal' ? [call.options] : []));
+    expect(dialogs).toEqual(message ? [{ title: '无法录音', content: message, showCancel: false }] : []);
   });
 
   it('asks before leaving; "cancel" keeps recording, confirming drops the file', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AudioRecorder, RecorderStartOptions } from '../../platform/recorder/types';
+import type { AudioRecorder, RecorderFailureReason, RecorderStartOptions } from '../../platform/recorder/types';
 import type { ScreenFeedback } from '../../platform/types';
 import type { RecordFiles } from './types';
 
@@ -16,7 +16,18 @@ export const RECORD_TEXTS = {
   ended: '录音已结束',
   leaveAsk: '录音未保存,确定要退出?',
   nothingToSave: '还没有录音,请先点击中间的按钮录音',
+  failedTitle: '无法录音',
 } as const;
+
+/** What the user is told when the recorder fails, by why; a stop the user asked for says nothing. */
+export const RECORD_FAILURES: Record<RecorderFailureReason, string> = {
+  denied: '麦克风权限被拒绝,请在浏览器或系统设置中允许使用麦克风后再录音',
+  'no-microphone': '没有找到可用的麦克风,请连接麦克风后再录音',
+  busy: '麦克风正被其他应用使用,请关闭该应用后再录音',
+  unsupported: '当前浏览器不支持录音,请换用其他浏览器',
+  stopped: '',
+  failed: '录音失败,请重新录音',
+};
 
 export interface GRecordDeps {
   recorder: AudioRecorder;
@@ -94,9 +105,15 @@ export function createGRecord(inputs: { maxTime: number }, deps: GRecordDeps) {
   const offPause = deps.recorder.onPause(() => {
     if (state.isRecording) deps.recorder.resume();
   });
-  const offError = deps.recorder.onError(() => {
+  const offError = deps.recorder.onError((failure) => {
+    const quiet = discardNext;
     discardNext = false;
     finish();
+    // A recording the user dropped anyway needs no explanation.
+    const message = RECORD_FAILURES[failure.reason];
+    if (message && !quiet) {
+      void deps.feedback.showModal({ title: RECORD_TEXTS.failedTitle, content: message, showCancel: false });
+    }
   });
 
   function start() {

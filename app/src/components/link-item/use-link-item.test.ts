@@ -3,7 +3,8 @@ import type { LinkEntry, LinkStyle } from '@vessoly/content';
 import { createServiceApi } from '../../api/service-api';
 import { createRequestChannel } from '../../api/request-channel';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { createLinkItem, LINK_TEXTS, MAX_LINKS, NOTICE_TITLE, USER_TAB } from './use-link-item';
+import { PAGE_ROUTES } from '../../app-shell/pages';
+import { createLinkItem, LINK_TEXTS, MAX_LINKS, NOTICE_TITLE } from './use-link-item';
 
 const entry = (n: number, extra: Partial<LinkEntry> = {}): LinkEntry => ({
   title: `链接${n}`,
@@ -127,7 +128,7 @@ describe('link-item refusals', () => {
       options: { title: NOTICE_TITLE, content: LINK_TEXTS.loginNeeded, confirmText: '去登录' },
     });
     expect(platform.http.requests).toEqual([]);
-    expect(switched).toEqual([USER_TAB]);
+    expect(switched).toEqual([PAGE_ROUTES.user]);
   });
 
   it('in display mode shows the notice for an address and emits click for none', async () => {
@@ -161,6 +162,24 @@ describe('link-item code chooser', () => {
     model.edit_vessoly_link_selected('code2', '一个很长很长的标题超过八个字');
     expect(reported.at(-1)?.[1]).toMatchObject({ url: '/a/code2/', title: '一个很长很长的标题超过八个字' });
     expect(bottom).toEqual([false, true]);
+  });
+
+  // The page is refused on save when a title is longer than its style allows; an emoji is one character.
+  it.each<[string, LinkStyle, string, string]>([
+    ['cuts a long title to 8 characters in the grid', 3, '春季新品发布会🎉现场直播回放', '春季新品发布会🎉'],
+    ['keeps a short title whole in the grid', 3, '产品手册', '产品手册'],
+    ['cuts a title to 30 characters in the list', 2, '一'.repeat(35), '一'.repeat(30)],
+  ])('choosing an own code %s', async (_case, style, title, linked) => {
+    const { platform, model, reported } = setup({ style, token: 'tok' });
+    platform.http.respond('GET', '/api/articles/', {
+      statusCode: 200,
+      data: { results: [{ id: 'c1', title }], next: null },
+    });
+    platform.feedback.answerActionSheet({ ok: true, value: 0 }, { ok: true, value: 0 });
+    await model.item_click(0, '');
+    const [code] = model.state.edit_vessoly_link_list;
+    model.edit_vessoly_link_selected(code.id, code.title);
+    expect(reported.at(-1)?.[0]).toMatchObject({ url: '/a/c1/', title: linked });
   });
 
   it('does not open when the list fails to load, and says so for 3 s', async () => {

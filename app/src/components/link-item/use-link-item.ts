@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { LinkEntry, LinkStyle } from '@vessoly/content';
+import { LIMITS, type LinkEntry, type LinkStyle } from '@vessoly/content';
 import type { ServiceApi } from '../../api/service-api';
 import type { Navigator } from '../../app-shell/navigator-types';
+import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { KeyValueStorage, ScreenFeedback } from '../../platform/types';
 import type { LoadMoreStatus } from '../load-more/types';
@@ -35,7 +36,6 @@ export const SHEET = {
 
 export const MAX_LINKS = 1000;
 export const LOAD_FAILED_TOAST_MS = 3000;
-export const USER_TAB = '/pages/user/user';
 export const NEW_LINK: LinkEntry = { title: '链接名称', url: '', icon: 'icon-attachment', icon_color: '#2979ff' };
 export const DEFAULT_ICON_COLOR = '#4a86e8';
 export const DEFAULT_BUTTON_COLOR = '#19be6b';
@@ -158,7 +158,7 @@ export function createLinkItem(inputs: LinkItemInputs, deps: LinkItemDeps) {
           content: LINK_TEXTS.loginNeeded,
           confirmText: LINK_TEXTS.goLogin,
         });
-        if (ask.confirm) await deps.navigator.switchTab(USER_TAB);
+        if (ask.confirm) await deps.navigator.switchTab(PAGE_ROUTES.user);
         return;
       }
       state.edit_vessoly_link_list = [];
@@ -265,8 +265,10 @@ export function createLinkItem(inputs: LinkItemInputs, deps: LinkItemDeps) {
     closePanel();
   }
 
+  /** A code's title may be longer than an entry's: it is cut to the style's limit when it is chosen. */
   function edit_vessoly_link_selected(id: string, title: string) {
-    changeEntry(state.edit_index, { url: `/a/${id}/`, title });
+    const limit = inputs.url_style === 3 ? LIMITS.linkTitleGrid : LIMITS.linkTitle;
+    changeEntry(state.edit_index, { url: `/a/${id}/`, title: [...title].slice(0, limit).join('') });
     closePanel();
   }
 

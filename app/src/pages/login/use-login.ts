@@ -10,6 +10,7 @@ import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import { ONE_TAP_OTHER_WAY } from '../../platform/one-tap';
 import type { Platform } from '../../platform/types';
+import { toaster } from '../../platform/feedback/messages';
 import { createCountdown, TEXT_GET_CODE, type Countdown } from './countdown';
 
 export const LOGIN_TEXTS = {
@@ -79,12 +80,12 @@ export function createLoginPage(options: LoginPageOptions) {
   // on a phone, this covers a fast double tap.
   let busy = false;
 
-  const toast = (title: string, icon: 'none' | 'success' | 'error' = 'none') => feedback.showToast({ title, icon });
+  const toast = toaster(feedback);
   const refusedDialog = (title: string, content: string) => feedback.showModal({ title, content, showCancel: false });
 
   // "token expire" has already moved the user to the user centre, which says so itself.
   function networkError(error: RequestFailure): void {
-    if (error !== 'token expire') toast(LOGIN_TEXTS.networkError, 'error');
+    if (error !== 'token expire') toast(LOGIN_TEXTS.networkError, { icon: 'error' });
   }
 
   function show_sms(): void {

@@ -9,6 +9,7 @@ import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { Platform } from '../../platform/types';
+import { toaster } from '../../platform/feedback/messages';
 import { closingTitle, createClosingDialog } from './account-closing';
 import { AGENT_GROUP, firstMenu } from './menus';
 
@@ -72,7 +73,7 @@ export function createUserCentre(options: UserCentreOptions) {
 
   const menu = computed(() => firstMenu(state.user_info !== '', state.agent_user));
   const closeTitle = computed(() => closingTitle(closing.state.user_close_confirm_time));
-  const toast = (title: string, duration = LONG_TOAST_MS) => feedback.showToast({ title, icon: 'none', duration });
+  const toast = toaster(feedback, { duration: LONG_TOAST_MS });
 
   function forgetUser(): void {
     state.user_info = '';
@@ -109,7 +110,7 @@ export function createUserCentre(options: UserCentreOptions) {
     });
     if (!answer.confirm) return;
     const removed = await storage.remove(STORAGE_KEYS.token);
-    if (removed.ok) toast(USER_TEXTS.loggedOut, SHORT_TOAST_MS);
+    if (removed.ok) toast(USER_TEXTS.loggedOut, { duration: SHORT_TOAST_MS });
     forgetUser();
   }
 

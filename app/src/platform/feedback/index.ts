@@ -1,2 +1,1 @@
 export { createWebFeedback } from './web-feedback';
-export { openActionSheet } from './action-sheet';

@@ -13,6 +13,9 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<Record<str
 
 const { createWebFeedback } = await import('./web-feedback');
 
+// The action sheet and the banner are fetched on first use; a busy machine may take its time.
+const LOADED = { timeout: 10_000 };
+
 afterEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = '';
@@ -95,6 +98,14 @@ describe('modal dialog', () => {
       expect.objectContaining({ showCancelButton: false, confirmButtonText: '知道了' }),
     );
   });
+
+  it('aligns a message of several lines to the left', async () => {
+    vant.showDialog.mockResolvedValue('confirm');
+
+    await createWebFeedback().showModal({ content: '第1项:标题太长\n第3项:链接地址须以http://或https://开头' });
+
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ messageAlign: 'left' }));
+  });
 });
 
 describe('action sheet', () => {
@@ -102,6 +113,7 @@ describe('action sheet', () => {
 
   it('resolves with the index of the tapped item', async () => {
     const pending = createWebFeedback().showActionSheet(options);
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), LOADED);
     await nextTick();
 
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item');
@@ -116,6 +128,7 @@ describe('action sheet', () => {
     ['the overlay', '.van-overlay'],
   ])('fails when closed with %s', async (_case, selector) => {
     const pending = createWebFeedback().showActionSheet(options);
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), LOADED);
     await nextTick();
 
     document.querySelector<HTMLElement>(selector)?.click();
@@ -125,17 +138,18 @@ describe('action sheet', () => {
 });
 
 describe('top banner', () => {
-  it('shows a notify for 3000 ms by default and closes it on demand', () => {
+  it('shows a notify for 3000 ms by default and closes it on demand', async () => {
     const feedback = createWebFeedback();
 
     feedback.showBanner({ message: '清理成功,已为您腾出 1MB 空间', type: 'success' });
     feedback.hideBanner();
 
+    await vi.waitFor(() => expect(vant.closeNotify).toHaveBeenCalledOnce(), LOADED);
     expect(vant.showNotify).toHaveBeenCalledWith({
       message: '清理成功,已为您腾出 1MB 空间',
       type: 'success',
       duration: 3000,
     });
-    expect(vant.closeNotify).toHaveBeenCalledOnce();
+    expect(vant.showNotify.mock.invocationCallOrder[0]).toBeLessThan(vant.closeNotify.mock.invocationCallOrder[0]);
   });
 });

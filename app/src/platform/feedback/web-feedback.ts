@@ -1,11 +1,16 @@
-import { closeNotify, closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastType } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/notify/style';
 import './toast.css';
-import type { ModalAnswer, ScreenFeedback, ToastIcon, ToastOptions } from '../types';
-import { openActionSheet } from './action-sheet';
+import { onFirstUse } from '../on-first-use';
+import type { ActionSheetOptions, ModalAnswer, Result, ScreenFeedback, ToastIcon, ToastOptions } from '../types';
+
+// Toasts and dialogs come with the app (the home page has its own); the action sheet and the top
+// banner are fetched the first time a page shows one.
+const actionSheets = onFirstUse(() => import('./action-sheet'));
+const banners = onFirstUse(() => import('./notify'));
+const SHEET_UNAVAILABLE = { ok: false, error: { errMsg: 'showActionSheet:fail not loaded' } } as const;
 
 const DEFAULT_TOAST_MS = 2000;
 const DEFAULT_BANNER_MS = 3000;
@@ -26,6 +31,7 @@ export function createWebFeedback(): ScreenFeedback {
   // its loading indicator after a toast replaced it must not take the toast away with it, and the
   // other way round, so each hide only closes what it showed.
   let onScreen: 'toast' | 'loading' | null = null;
+  let bannerAsked = false;
 
   return {
     showToast(options: ToastOptions) {
@@ -50,9 +56,12 @@ export function createWebFeedback(): ScreenFeedback {
 
     async showModal(options): Promise<ModalAnswer> {
       try {
+        const message = options.content ?? '';
         await showDialog({
           title: options.title,
-          message: options.content ?? '',
+          message,
+          // A list of messages, one per line, reads down its left edge.
+          ...(message.includes('\n') ? { messageAlign: 'left' as const } : {}),
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
@@ -80,18 +89,32 @@ export function createWebFeedback(): ScreenFeedback {
       closeToast();
     },
 
-    showActionSheet: openActionSheet,
+    showActionSheet: (options: ActionSheetOptions): Promise<Result<number>> =>
+      actionSheets().then(
+        (sheets) => sheets.openActionSheet(options),
+        () => SHEET_UNAVAILABLE,
+      ),
 
     showBanner(options) {
-      showNotify({
-        message: options.message,
-        type: options.type ?? 'primary',
-        duration: options.duration ?? DEFAULT_BANNER_MS,
-      });
+      bannerAsked = true;
+      void banners().then(
+        ({ showNotify }) =>
+          showNotify({
+            message: options.message,
+            type: options.type ?? 'primary',
+            duration: options.duration ?? DEFAULT_BANNER_MS,
+          }),
+        () => undefined,
+      );
     },
 
     hideBanner() {
-      closeNotify();
+      // Nothing to hide, and nothing to fetch, before a banner was ever shown.
+      if (!bannerAsked) return;
+      void banners().then(
+        ({ closeNotify }) => closeNotify(),
+        () => undefined,
+      );
     },
   };
 }

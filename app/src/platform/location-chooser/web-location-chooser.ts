@@ -1,11 +1,12 @@
 import { createApp, h } from 'vue';
 
+import type { MapProvider } from '../map-provider/types';
 import { CHOOSE_LOCATION_CANCELLED, type ChosenLocation, type LocationChooser } from './types';
 
 // The chooser covers the whole screen like a page of its own, but it is mounted by the service
 // itself, so it answers its caller directly instead of through the page stack. The map library
 // comes with it, loaded the first time a place is chosen.
-export function createWebLocationChooser(): LocationChooser {
+export function createWebLocationChooser({ mapProvider }: { mapProvider: MapProvider }): LocationChooser {
   return {
     async chooseLocation(options) {
       let view;
@@ -26,6 +27,7 @@ export function createWebLocationChooser(): LocationChooser {
           render: () =>
             h(view, {
               start: options,
+              mapProvider,
               onChoose: (chosen: ChosenLocation) => finish(chosen),
               onCancel: () => finish(null),
             }),

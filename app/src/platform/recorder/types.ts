@@ -18,6 +18,17 @@ export interface RecorderStopResult {
   fileSize: number;
 }
 
+/**
+ * Why a recording could not start or go on: the microphone was refused, there is none, another
+ * program holds it, the platform cannot record at all, or something else failed. "stopped" is a
+ * recording stopped before the microphone had opened, which leaves no file and needs no message.
+ */
+export type RecorderFailureReason = 'denied' | 'no-microphone' | 'busy' | 'unsupported' | 'stopped' | 'failed';
+
+export interface RecorderFailure extends PlatformFailure {
+  reason: RecorderFailureReason;
+}
+
 /** The app's single audio recorder. Each `on…` answers a function that removes the handler. */
 export interface AudioRecorder {
   start(options: RecorderStartOptions): void;
@@ -26,5 +37,5 @@ export interface AudioRecorder {
   resume(): void;
   onStop(handler: (result: RecorderStopResult) => void): () => void;
   onPause(handler: () => void): () => void;
-  onError(handler: (failure: PlatformFailure) => void): () => void;
+  onError(handler: (failure: RecorderFailure) => void): () => void;
 }

@@ -1,6 +1,11 @@
-import type { PlatformFailure } from '../types';
 import { handlerSet } from './handlers';
-import type { AudioRecorder, RecorderStartOptions, RecorderStopResult } from './types';
+import type {
+  AudioRecorder,
+  RecorderFailure,
+  RecorderFailureReason,
+  RecorderStartOptions,
+  RecorderStopResult,
+} from './types';
 
 // Formats the browser may record in, best first: all of them play back in the browsers that make them.
 const MIME_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4', 'audio/webm'];
@@ -8,6 +13,16 @@ const MIME_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp
 function pickMimeType(): string | undefined {
   return MIME_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
+
+// The names getUserMedia rejects with, by what the user can do about them.
+const MICROPHONE_FAILURES: Record<string, RecorderFailureReason> = {
+  NotAllowedError: 'denied',
+  SecurityError: 'denied',
+  NotFoundError: 'no-microphone',
+  OverconstrainedError: 'no-microphone',
+  NotReadableError: 'busy',
+  AbortError: 'busy',
+};
 
 interface Session {
   recorder: MediaRecorder | null;
@@ -24,7 +39,7 @@ interface Session {
 export function createWebRecorder(now: () => number = () => performance.now()): AudioRecorder {
   const stopped = handlerSet<[RecorderStopResult]>();
   const paused = handlerSet<[]>();
-  const failed = handlerSet<[PlatformFailure]>();
+  const failed = handlerSet<[RecorderFailure]>();
   let session: Session | null = null;
 
   function release(s: Session) {
@@ -33,9 +48,9 @@ export function createWebRecorder(now: () => number = () => performance.now()): 
     if (session === s) session = null;
   }
 
-  function fail(s: Session, errMsg: string) {
+  function fail(s: Session, errMsg: string, reason: RecorderFailureReason = 'failed') {
     release(s);
-    failed.call({ errMsg });
+    failed.call({ errMsg, reason });
   }
 
   function elapsed(s: Session): number {
@@ -50,13 +65,14 @@ export function createWebRecorder(now: () => number = () => performance.now()): 
         audio: { channelCount: options.numberOfChannels, sampleRate: options.sampleRate },
       });
     } catch (error) {
-      fail(s, `start:fail ${(error as Error).name || 'no microphone'}`);
+      const name = (error as Error).name;
+      fail(s, `start:fail ${name || 'no microphone'}`, MICROPHONE_FAILURES[name] ?? 'failed');
       return;
     }
     s.stream = stream;
     if (s.stopAsked || session !== s) {
       // Stopped before the microphone opened: there is no file to hand over.
-      fail(s, 'stop:fail stopped before the recording began');
+      fail(s, 'stop:fail stopped before the recording began', 'stopped');
       return;
     }
     let recorder: MediaRecorder;
@@ -104,7 +120,7 @@ export function createWebRecorder(now: () => number = () => performance.now()): 
     start(options) {
       if (session) return;
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-        failed.call({ errMsg: 'start:fail recording is not supported' });
+        failed.call({ errMsg: 'start:fail recording is not supported', reason: 'unsupported' });
         return;
       }
       const s: Session = {

@@ -20,6 +20,7 @@ export type { TestPicturePicker } from './picture-picker';
 export type { TestVideoPicker } from './video-picker';
 export type { TestFileInfo } from './file-info';
 export type { TestLocationChooser } from './location-chooser';
+export type { TestMapProvider } from './map-provider';
 export type { TestLocationView, TestPictureViewer } from './test-picture-location';
 export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
 export type { TestRecorder } from './test-recorder';

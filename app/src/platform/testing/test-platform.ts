@@ -3,6 +3,7 @@ import { createTestScanner, type TestScanner } from './test-scanner';
 import { createTestUpdateClient, type TestUpdateClient } from './test-update';
 import { createTestPicturePicker, type TestPicturePicker } from './picture-picker';
 import { createTestVideoPicker, type TestVideoPicker } from './video-picker';
+import { createTestMapProvider, type TestMapProvider } from './map-provider';
 import { createTestFileInfo, type TestFileInfo } from './file-info';
 import { createTestLocationChooser, type TestLocationChooser } from './location-chooser';
 import { createTestFormUploader, type TestFormUploader } from './upload';
@@ -223,6 +224,7 @@ export interface TestPlatform extends Platform {
   videoPicker: TestVideoPicker;
   fileInfo: TestFileInfo;
   locationChooser: TestLocationChooser;
+  mapProvider: TestMapProvider;
   pictureViewer: TestPictureViewer;
   locationView: TestLocationView;
   audioPlayer: TestAudioPlayer;
@@ -257,6 +259,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     videoPicker: createTestVideoPicker(),
     fileInfo: createTestFileInfo(),
     locationChooser: createTestLocationChooser(),
+    mapProvider: createTestMapProvider(),
     pictureViewer: createTestPictureViewer(),
     locationView: createTestLocationView(),
     audioPlayer: createTestAudioPlayer(),

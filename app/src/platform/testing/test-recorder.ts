@@ -1,6 +1,11 @@
 import { handlerSet } from '../recorder/handlers';
-import type { AudioRecorder, RecorderStartOptions, RecorderStopResult } from '../recorder/types';
-import type { PlatformFailure } from '../types';
+import type {
+  AudioRecorder,
+  RecorderFailure,
+  RecorderFailureReason,
+  RecorderStartOptions,
+  RecorderStopResult,
+} from '../recorder/types';
 
 export interface TestRecorder extends AudioRecorder {
   readonly starts: RecorderStartOptions[];
@@ -13,13 +18,13 @@ export interface TestRecorder extends AudioRecorder {
   finish(durationMs?: number): void;
   /** The platform pauses the recording (a call, another app taking the microphone). */
   interrupt(): void;
-  fail(errMsg?: string): void;
+  fail(errMsg?: string, reason?: RecorderFailureReason): void;
 }
 
 export function createTestRecorder(): TestRecorder {
   const stopped = handlerSet<[RecorderStopResult]>();
   const paused = handlerSet<[]>();
-  const failed = handlerSet<[PlatformFailure]>();
+  const failed = handlerSet<[RecorderFailure]>();
   let recording = false;
   let made = 0;
 
@@ -54,9 +59,9 @@ export function createTestRecorder(): TestRecorder {
     },
     finish: (durationMs = 600000) => end(durationMs),
     interrupt: () => paused.call(),
-    fail(errMsg = 'recorder:fail') {
+    fail(errMsg = 'recorder:fail', reason: RecorderFailureReason = 'failed') {
       recording = false;
-      failed.call({ errMsg });
+      failed.call({ errMsg, reason });
     },
     onStop: stopped.add,
     onPause: paused.add,

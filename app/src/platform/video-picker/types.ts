@@ -4,7 +4,7 @@ import type { MediaSourceType } from '../picture-picker/types';
 export interface VideoChooseOptions {
   sourceType: MediaSourceType;
   compressed: boolean;
-  /** Longest camera recording, seconds. */
+  /** Longest camera recording, seconds: a longer one is cut to it when the user agrees, or refused ("too-long"). */
   maxDuration: number;
 }
 
@@ -21,7 +21,7 @@ export interface PickedVideo {
 }
 
 /** Why nothing usable came back. */
-export type VideoPickFailureReason = 'cancel' | 'not-video' | 'empty' | 'unreadable';
+export type VideoPickFailureReason = 'cancel' | 'not-video' | 'empty' | 'unreadable' | 'too-long';
 
 export interface VideoPickFailure extends PlatformFailure {
   reason: VideoPickFailureReason;
@@ -29,6 +29,6 @@ export interface VideoPickFailure extends PlatformFailure {
 
 export interface VideoPicker {
   chooseVideo(options: VideoChooseOptions): Promise<Result<PickedVideo, VideoPickFailure>>;
-  /** Whether "compressed" really compresses here. */
+  /** Whether "compressed" really compresses here (the answer may change once the browser is asked). */
   readonly canCompress: boolean;
 }

@@ -42,8 +42,7 @@ function harness(verdicts: ScanVerdicts = createScanVerdicts()) {
   const exports = () => sent.filter((request) => request.type === 'export').map((request) => request.id);
   const checks = () => sent.filter((request) => request.type === 'check').map((request) => request.id);
   const idle = () => waitingForIdle.splice(0).forEach((step) => step());
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
-  return { bridge, sent, draws, exports, checks, idle, seen, reply: (m: EngineMessage) => reply(m), flush };
+  return { bridge, sent, draws, exports, checks, idle, seen, reply: (m: EngineMessage) => reply(m) };
 }
 
 describe('styling bridge', () => {
@@ -124,14 +123,14 @@ describe('styling bridge', () => {
   });
 
   it('saves the latest picture, waiting for a drawing still under way', async () => {
-    const { bridge, draws, exports, seen, reply, flush } = harness();
+    const { bridge, draws, exports, seen, reply } = harness();
     bridge.draw({ data: 'a' });
     reply({ type: 'picture', id: draws()[0].id, bitmap: bitmap('A') });
     bridge.save();
     expect(exports()).toEqual([draws()[0].id]);
     reply({ type: 'png', id: draws()[0].id, png: new Blob(['A'], { type: 'image/png' }) });
-    await flush();
-    expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]);
+    // The PNG is read into a data URL asynchronously, however long a busy machine takes.
+    await vi.waitFor(() => expect(seen.saved).toEqual([`data:image/png;base64,${btoa('A')}`]), { timeout: 10_000 });
 
     bridge.draw({ data: 'b' });
     bridge.save();

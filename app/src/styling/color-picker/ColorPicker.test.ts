@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ColorPicker from './ColorPicker.vue';
+import { COLOUR_PICKER_GROUP, createColourPickerGroup, type ColourPickerGroup } from './picker-group';
 
 function drag(element: Element, ...values: string[]): void {
   for (const value of values) element.dispatchEvent(new CustomEvent('color-changed', { detail: { value } }));
@@ -27,16 +28,28 @@ describe('colour picker', () => {
     wrapper.unmount();
   });
 
-  it('a picker closed within the quiet time still reports its last colour, once', async () => {
+  // The popup a picker sits in decides what becomes of a colour still in its quiet time.
+  it.each([
+    { step: 'settled', act: (group: ColourPickerGroup) => group.settle(), heard: ['#eeeeee'] },
+    { step: 'dropped', act: (group: ColourPickerGroup) => group.drop(), heard: [] },
+    { step: 'left alone and unmounted', act: () => undefined, heard: [] },
+  ])('a colour in its quiet time, $step, is heard at once or never', async ({ act, heard: expected }) => {
+    const group = createColourPickerGroup();
     const heard: string[] = [];
     const wrapper = mount(ColorPicker, {
       props: { color: '#000000', onChange: (colour: string) => heard.push(colour) },
+      global: { provide: { [COLOUR_PICKER_GROUP as symbol]: group } },
       attachTo: document.body,
     });
-    drag(wrapper.element.querySelector('hex-color-picker')!, '#eeeeee');
+    drag(wrapper.element.querySelector('hex-color-picker')!, '#EEEEEE');
+    act(group);
+    expect(heard).toEqual(expected);
     wrapper.unmount();
     await vi.runAllTimersAsync();
-    expect(heard).toEqual(['#eeeeee']);
+    expect(heard).toEqual(expected);
+    // A picker gone from the popup is out of its group.
+    group.settle();
+    expect(heard).toEqual(expected);
   });
 
   it('two pickers side by side report on their own', async () => {

@@ -12,39 +12,19 @@ import type { StylingRenderer, StylingRendererEvents } from '../bridge/styling-b
 import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
-import { BUILTIN_PICTURES } from './builtin-pictures';
+import { createColourPickerGroup } from '../color-picker/picker-group';
 import { copyOf, plainStyle, sameValue, type ColourRecord, type GlimmoraStyle } from './style';
+import { QR_SHARE_OF_WIDTH } from './frame';
 import { TEXTS } from './texts';
+
+export { glimmoraHeight, QR_SHARE_OF_WIDTH } from './frame';
 
 export const SAVE_THROTTLE_MS = 2000;
 export const POPUP_REPORT_DELAY_MS = 100;
-export const QR_SHARE_OF_WIDTH = 0.65;
 /** Height of the band each text line takes above or below the code, logical pixels. */
 export const TEXT_BAND = 30;
 export const TEXT_SIZE_RANGE = { min: 20, max: 30 } as const;
 export const MARGIN_STEP = 0.05;
-/**
- * How Glimmora.vue lays out what surrounds its picture outside styling mode, logical pixels: its
- * padding, and the row of its two buttons, which wraps onto a second row on a narrow (or zoomed)
- * screen.
- */
-export const FRAME = {
-  top: 20,
-  bottom: 24,
-  sides: 16,
-  buttonsGap: 18,
-  buttonHeight: 44,
-  buttonWidth: 120,
-  between: 12,
-};
-
-/** The component's height before styling starts, which a host can reserve before it shows it. */
-export function glimmoraHeight(windowWidth: number): number {
-  const room = windowWidth - 2 * FRAME.sides;
-  const rows = room >= 2 * FRAME.buttonWidth + FRAME.between ? 1 : 2;
-  const buttons = rows * FRAME.buttonHeight + (rows - 1) * FRAME.between;
-  return QR_SHARE_OF_WIDTH * windowWidth + FRAME.top + FRAME.buttonsGap + buttons + FRAME.bottom;
-}
 
 export type PopupName = 'popup2' | 'popup3' | '';
 export type ColourStyle = 'single' | 'gradient' | 'followdot';
@@ -92,7 +72,6 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     myborder: borderlist[0],
     loop: true,
     time: undefined as ReturnType<typeof setTimeout> | undefined,
-    imginfo: BUILTIN_PICTURES,
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
@@ -112,6 +91,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
       if (PICTURE_LOAD_FAILURE.test(reason)) feedback.showToast({ title: TEXTS.pictureLoadFailed });
     },
   });
+
+  // The colour popup's pickers: a colour still in its quiet time belongs to what the popup edits now.
+  const pickers = createColourPickerGroup();
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, step: () => void): ReturnType<typeof setTimeout> {
@@ -395,6 +377,8 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function chooseColourStyle(style: ColourStyle): void {
+    // The pickers of the old style go away; what they were still holding is the user's last pick.
+    pickers.settle();
     const record = editedRecord();
     if (!record) return;
     if (style === 'followdot' && state.colortype === 'dotsOptions') return;
@@ -453,12 +437,14 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function confirmPopup(): void {
+    pickers.settle();
     state.fontshow = false;
     state.show = false;
     state.popindex = '';
   }
 
   function cancelPopup(): void {
+    pickers.drop();
     if (state.beforechange) state.canvasoptions = copyOf(state.beforechange);
     init();
     confirmPopup();
@@ -479,6 +465,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
 
   return {
     state,
+    pickers,
     tooLong,
     mount,
     dispose,

@@ -4,6 +4,7 @@ import type { ContentRecord, FieldErrors, ServiceApi } from '../../api';
 import { convert_byte_num, convert_num } from '../../api/format';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
+import { toaster } from '../../platform/feedback/messages';
 import type { ScreenFeedback } from '../../platform/types';
 import type { QrcodeList } from '../qrcode_list/use-qrcode-list';
 import type { DetailFigures } from './detail-rows';
@@ -49,6 +50,7 @@ function firstFieldError(body: unknown): string | undefined {
 /** One live code: its title, its QR code, its counts, and the ways to preview, edit, measure and delete it. */
 export function createArticleDetail(deps: ArticleDetailDeps) {
   const { api, feedback, navigator } = deps;
+  const toast = toaster(feedback, { duration: TOAST_MS });
   const state = reactive({
     article_id: '',
     qrcode_url: '',
@@ -159,7 +161,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
       return;
     }
     if (textLength(title) > TITLE_MAX) {
-      feedback.showToast({ title: DETAIL_TEXTS.titleTooLong, icon: 'none', duration: TOAST_MS });
+      toast(DETAIL_TEXTS.titleTooLong);
       return;
     }
     if (renaming) return;
@@ -172,13 +174,13 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
       // A refusal has no title to show: the field stays open with the backend's reason.
       if (typeof data?.title !== 'string') {
         const reason = firstFieldError(data);
-        if (reason) feedback.showToast({ title: reason, icon: 'none', duration: TOAST_MS });
+        if (reason) toast(reason);
         return;
       }
       state.article_title = data.title;
       state.editing_title = false;
       tell_list({ title: data.title, edit_time: data.edit_time });
-      feedback.showToast({ title: DETAIL_TEXTS.renamed, icon: 'success', duration: TOAST_MS });
+      toast(DETAIL_TEXTS.renamed, { icon: 'success' });
     } finally {
       renaming = false;
     }
@@ -236,19 +238,18 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     const below = stack.length >= 2 ? stack[stack.length - 2] : undefined;
     const back = await navigator.navigateBack();
     feedback.hideLoading();
-    const toastDeleted = () => feedback.showToast({ title: DETAIL_TEXTS.deleted, duration: TOAST_MS });
     if (!back.ok) {
       // The first page: the code is gone, so it gives way to the list.
       const replaced = await navigator.redirectTo(PAGE_ROUTES.qrcode_list);
-      if (replaced.ok) toastDeleted();
+      if (replaced.ok) toast(DETAIL_TEXTS.deleted);
       return;
     }
     if (below?.route === LIST_ROUTE) {
       below.exposed.refresh?.();
-      toastDeleted();
+      toast(DETAIL_TEXTS.deleted);
     } else {
       const opened = await navigator.navigateTo(PAGE_ROUTES.qrcode_list);
-      if (opened.ok) toastDeleted();
+      if (opened.ok) toast(DETAIL_TEXTS.deleted);
     }
   }
 
