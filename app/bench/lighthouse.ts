@@ -83,6 +83,19 @@ function measured(result: Result): Measured {
       ?.items;
     return (items ?? []).slice(0, 8).map((item) => `${audit.id}: ${item.node?.snippet ?? JSON.stringify(item)}`);
   });
+  const timing = (id: string) => `${id} ${((result.audits[id]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
+  details.push(
+    [
+      timing('first-contentful-paint'),
+      timing('speed-index'),
+      timing('total-blocking-time'),
+      timing('interactive'),
+    ].join(', '),
+  );
+  const lcpElement = result.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  const snippet = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (snippet) details.push(`LCP element: ${snippet}`);
   return {
     details,
     scores: {

@@ -64,6 +64,10 @@ describe.skipIf(!chromiumPath)('the scan check’s decoder on the code detail pa
     expect(fetched[0].pictureShown).toBe('1');
     expect(new URL(fetched[0].url).pathname).toMatch(/^\/assets\/zxing_reader-[\w-]{8}\.wasm$/);
     await expect.poll(() => verdict(page), { timeout: 10_000 }).toBe('ok');
+    // Kept by the browser for a year without asking again; compiled as it streams in.
+    const served = await fetch(fetched[0].url);
+    expect(served.headers.get('cache-control')).toMatch(/immutable/);
+    expect(served.headers.get('content-type')).toBe('application/wasm');
 
     // Shown again by a new detail page (a new styling component and worker): the verdict is known.
     await page.goBack();
