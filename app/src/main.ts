@@ -6,6 +6,7 @@ import { createShell, launchFromAddress } from './app-shell';
 import { APP_SERVICES, createAppServices } from './app-services';
 import { installDialogNames } from './app-shell/dialog-names';
 import { installKeyboardActivation } from './app-shell/keyboard-activation';
+import { registerAppWorker } from './platform/update';
 
 const shell = createShell();
 const app = createApp(App, { shell });
@@ -14,3 +15,5 @@ installKeyboardActivation();
 installDialogNames();
 app.mount('#app');
 void launchFromAddress(shell.navigator, location.pathname + location.search);
+// The dev server has no service worker to register: Vite serves every file fresh.
+if (import.meta.env.PROD) registerAppWorker();

@@ -1,12 +1,16 @@
 // The drawing side of the bridge: a new QrStyler for every request; the finished drawing goes to
 // the screen at once as a bitmap. The scan check of a picture runs when the bridge asks for it and
 // only while no newer request has come in; the decoder and its wasm load on the first check. PNG
-// files are made only when the album asks for one.
-import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer';
+// files are made only when the album asks for one, and the export sheet's files by a module loaded
+// on its first use.
+// The narrow entry: what the worker imports from the core entry would hold its later chunks' code too.
+import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer/styler';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
+import type * as ExportFileModule from './export-file';
 import type * as ScanCheckModule from './scan-check';
 
 type ScanCheck = typeof ScanCheckModule;
+type ExportFile = typeof ExportFileModule;
 
 export const DRAW_MEASURE = 'styling-draw';
 
@@ -33,6 +37,9 @@ export interface StylingEngine {
 export interface EngineParts {
   surfaces?: SurfaceFactory;
   loadScanCheck?: () => Promise<ScanCheck>;
+  loadExport?: () => Promise<ExportFile>;
+  /** What the export module is handed besides surfaces and the PNG encoder (tests). */
+  exportParts?: Partial<ExportFileModule.ExportParts>;
   encodePng?: PngEncoder;
   snapshot?: Snapshot;
 }
@@ -46,6 +53,8 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
   const loadScanCheck = parts.loadScanCheck ?? (() => import('./scan-check'));
   const encodePng = parts.encodePng ?? browserPng;
   const snapshot = parts.snapshot ?? browserSnapshot;
+  const loadExport = parts.loadExport ?? (() => import('./export-file'));
+  let exporter: Promise<ExportFile> | undefined;
   let latest = 0;
   let scanCheck: Promise<ScanCheck> | undefined;
   // The newest finished drawing: the one the album and the scan check can still ask for.
@@ -107,10 +116,32 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
     }
   }
 
+  async function exportFile(request: EngineRequest & { type: 'export-file' }): Promise<void> {
+    try {
+      exporter ??= loadExport().catch((error: unknown) => {
+        exporter = undefined;
+        throw error;
+      });
+      const { exportFile: make } = await exporter;
+      const file = await make(request.options, request.spec, { surfaces, encodePng, ...parts.exportParts });
+      post({ type: 'file', id: request.id, file });
+    } catch (error) {
+      post({ type: 'file-failed', id: request.id, reason: reasonOf(error) });
+    }
+  }
+
   return {
     handle(request) {
-      if (request.type === 'draw') return draw(request.id, request);
-      return request.type === 'check' ? check(request.id) : exportPng(request.id);
+      switch (request.type) {
+        case 'draw':
+          return draw(request.id, request);
+        case 'check':
+          return check(request.id);
+        case 'export':
+          return exportPng(request.id);
+        case 'export-file':
+          return exportFile(request);
+      }
     },
   };
 }
