@@ -219,6 +219,31 @@ const SCENARIOS: Scenario[] = [
   { name: 'styling: logo', open: (page, codes) => styling(page, codes, 1) },
   { name: 'styling: custom', open: (page, codes) => styling(page, codes, 2) },
   {
+    name: 'export sheet',
+    open: async (page, codes) => {
+      await detail(page, codes);
+      await visibleFrame(page).getByRole('button', { name: STYLING_TEXTS.export, exact: true }).click();
+      await page.locator('.export-sheet').waitFor();
+    },
+  },
+  {
+    name: 'export sheet, PDF',
+    open: async (page, codes) => {
+      await detail(page, codes);
+      await visibleFrame(page).getByRole('button', { name: STYLING_TEXTS.export, exact: true }).click();
+      await page.locator('.export-sheet__format[data-format="pdf"]').click();
+    },
+  },
+  {
+    // The backend's answers never come: the page holds its place with the offline state.
+    name: 'offline state',
+    open: async (page) => {
+      await page.route(/\/(api|userinfo)\//, (request) => request.abort('internetdisconnected'));
+      await opened(page, '/pages/user/user', '/pages/user/user');
+      await visibleFrame(page).locator('.offline-state').waitFor();
+    },
+  },
+  {
     name: 'scan page',
     loggedOut: true,
     open: async (page, codes) => {

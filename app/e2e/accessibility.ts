@@ -135,8 +135,8 @@ export function cutAtTheSides(page: Page): Promise<string[]> {
       element.matches('button, a, img, canvas, input, textarea, select, video, svg') ||
       [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
     for (const element of document.body.querySelectorAll('*')) {
-      // The crop page shows a part of a larger picture on purpose.
-      if (element.closest('.cropper-container')) continue;
+      // The crop page and a map show a part of a larger picture on purpose.
+      if (element.closest('.cropper-container, .leaflet-container')) continue;
       if (!shows(element) || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const box = element.getBoundingClientRect();
       if (box.width <= 1 || box.height <= 1) continue;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { installDialogNames } from './dialog-names';
+import { installDialogNames, OVERLAY_NAME } from './dialog-names';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -41,6 +41,20 @@ describe('naming the kit’s dialogs', () => {
     dialog.setAttribute('aria-labelledby', '账号注销申请已提交');
     await settle();
     expect(dialog.getAttribute('aria-label')).toBe('账号注销申请已提交');
+  });
+
+  it('names an overlay that closes its popup, also one that becomes a button later, and keeps a given name', async () => {
+    root.innerHTML =
+      '<div class="van-overlay" role="button"></div><div class="van-overlay"></div>' +
+      '<div class="van-overlay" role="button" aria-label="取消"></div>';
+    await settle();
+    const [tapToClose, plain, named] = root.querySelectorAll('.van-overlay');
+    expect(tapToClose.getAttribute('aria-label')).toBe(OVERLAY_NAME);
+    expect(plain.hasAttribute('aria-label')).toBe(false);
+    expect(named.getAttribute('aria-label')).toBe('取消');
+    plain.setAttribute('role', 'button');
+    await settle();
+    expect(plain.getAttribute('aria-label')).toBe(OVERLAY_NAME);
   });
 
   it('leaves other elements alone', async () => {
