@@ -124,6 +124,29 @@ describe('styling bridge', () => {
     expect(again.checks()).toEqual([2]);
   });
 
+  it('checks at once, not at the idle moment, for a save or an export: shown, or shown later', () => {
+    const { bridge, draws, checks, idle, reply } = harness();
+    bridge.draw({ data: 'a' });
+    reply({ type: 'picture', id: 1, bitmap: bitmap('A') });
+    bridge.save();
+    expect(checks()).toEqual([1]);
+    idle();
+    expect(checks()).toEqual([1]);
+
+    // An export asked for while its drawing is under way: checked as soon as it is shown.
+    bridge.draw({ data: 'b' });
+    void bridge.exportFile({ format: 'svg' });
+    reply({ type: 'picture', id: draws()[1].id, bitmap: bitmap('B') });
+    expect(checks()).toEqual([1, 2]);
+
+    // The hurry was for that picture only: the next drawing waits for the idle moment again.
+    bridge.draw({ data: 'c' });
+    reply({ type: 'picture', id: 3, bitmap: bitmap('C') });
+    expect(checks()).toEqual([1, 2]);
+    idle();
+    expect(checks()).toEqual([1, 2, 3]);
+  });
+
   it('saves the latest picture, waiting for a drawing still under way', async () => {
     const { bridge, draws, exports, seen, reply } = harness();
     bridge.draw({ data: 'a' });

@@ -11,7 +11,8 @@
 //
 // The scan check is asked for once the latest picture is on screen and the page is idle, so the
 // decoder's wasm (about 400 KB on the wire) never competes with what the user is waiting for; a
-// drawing whose options were checked before takes the verdict it had, and nothing is fetched.
+// drawing whose options were checked before takes the verdict it had, and nothing is fetched. A
+// save or an export needs the verdict now: its check starts at once instead of at the idle moment.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { Result } from '../../platform/types';
 import type { ExportSpec } from '../export/files';
@@ -123,6 +124,9 @@ export function createStylingBridge(
   let lastDraw: EngineRequest | undefined;
   let lastKey = '';
   let checking: { id: number; key: string } | undefined;
+  // The check that waits for an idle moment, and whether a save or export wants it sooner.
+  let pendingCheck: (() => void) | undefined;
+  let hurry = false;
   const whenIdle = options.whenIdle ?? ((step: () => void) => afterPaintWhenIdle(step));
   const verdicts = options.verdicts ?? appScanVerdicts;
   let send: Send | undefined;
@@ -153,14 +157,27 @@ export function createStylingBridge(
   function checkLater(id: number, key: string): void {
     const known = verdicts.get(key);
     if (known !== undefined) {
+      hurry = false;
       events.scan(known);
       return;
     }
-    whenIdle(() => {
+    const run = () => {
+      if (pendingCheck !== run) return;
+      pendingCheck = undefined;
       if (disposed || id !== requested || id !== shown) return;
+      hurry = false;
       checking = { id, key };
       transport()({ type: 'check', id });
-    });
+    };
+    pendingCheck = run;
+    if (hurry) run();
+    else whenIdle(run);
+  }
+
+  /** A save or export is under way: its picture's verdict is wanted now, or as soon as it is shown. */
+  function checkSoon(): void {
+    if (pendingCheck) pendingCheck();
+    else if (shown !== requested) hurry = true;
   }
 
   function receive(message: EngineMessage): void {
@@ -236,12 +253,14 @@ export function createStylingBridge(
     },
     save() {
       if (requested === 0) return;
+      checkSoon();
       if (latestDone === requested) transport()({ type: 'export', id: requested });
       else saveWaitingFor = requested;
     },
     exportFile(spec) {
       if (!lastDraw || lastDraw.type !== 'draw') return Promise.resolve({ ok: false, error: NOTHING_DRAWN });
       if (disposed) return Promise.resolve({ ok: false, error: ENGINE_STOPPED });
+      checkSoon();
       exported += 1;
       const request: EngineRequest = { type: 'export-file', id: exported, options: lastDraw.options, spec };
       const done = new Promise<Result<Blob, string>>((settle) => exports.set(exported, { request, settle }));

@@ -6,7 +6,7 @@ import { logolist } from '../image-host';
 import { modellist } from '../templates';
 import type { GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
-import { glimmoraHeight, SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
+import { glimmoraHeight, SAVE_THROTTLE_MS, useGlimmora, VERDICT_WAIT_MS } from './use-glimmora';
 import type { Result } from '../../platform/types';
 import { MISSING_GLYPHS, type ExportSpec } from '../export/files';
 
@@ -355,6 +355,30 @@ describe('save to album', () => {
     expect([state.scanchecked, state.scanok]).toEqual([false, false]);
   });
 
+  it('a save of a picture still being checked waits for its verdict; with none, it keeps the last one', async () => {
+    const { glimmora, platform, events } = setup();
+    events.picture({ width: 10, height: 10 });
+    events.scan(true);
+    // The user styles the code into one that does not scan and saves before its check is back.
+    events.picture({ width: 10, height: 10 });
+    platform.feedback.answerModal({ confirm: false, cancel: true });
+    const saving = glimmora.getcanvasbase64('data:image/png;base64,AAAA');
+    await vi.advanceTimersByTimeAsync(VERDICT_WAIT_MS / 2);
+    events.scan(false);
+    await saving;
+    expect(modals(platform)).toEqual([TEXTS.saveUnscannableAsk]);
+    expect(platform.album.saved).toEqual([]);
+
+    // The decoder could not run: after the wait the save goes by what was known.
+    events.picture({ width: 10, height: 10 });
+    platform.feedback.answerModal({ confirm: true, cancel: false });
+    const again = glimmora.getcanvasbase64('data:image/png;base64,AAAA');
+    await vi.advanceTimersByTimeAsync(VERDICT_WAIT_MS);
+    await again;
+    expect(modals(platform)).toEqual([TEXTS.saveUnscannableAsk, TEXTS.saveUnscannableAsk]);
+    expect(platform.album.saved).toHaveLength(1);
+  });
+
   it('a picture that may not scan asks first; "取消" saves nothing', async () => {
     const { glimmora, platform, events } = setup();
     events.scan(false);
@@ -427,6 +451,7 @@ describe('export sheet', () => {
   function drawn(platform?: TestPlatform) {
     const harness = setup('https://vessoly.example/a/1/', platform);
     harness.events.picture({ width: 2, height: 2 });
+    harness.events.scan(true);
     return harness;
   }
   const saved = (platform: TestPlatform) =>
@@ -474,12 +499,13 @@ describe('export sheet', () => {
   });
 
   it('a closed share sheet says nothing; the sheet does not open before there is a picture', async () => {
-    const { glimmora, platform, state } = setup();
+    const { glimmora, platform, state, events } = setup();
     glimmora.openExport();
     expect(state.exportsheet).toBe(false);
     await glimmora.exportCode({ format: 'svg' });
     expect(platform.fileSaver.saved).toEqual([]);
     glimmora.getcanvasimg({ width: 2, height: 2 });
+    events.scan(true);
     platform.fileSaver.answerSave({ ok: false, error: { errMsg: 'saveFile:fail cancel', cancelled: true } });
     await glimmora.exportCode({ format: 'svg' });
     expect(toasts(platform)).toEqual([]);

@@ -22,6 +22,8 @@ export { glimmoraHeight, QR_SHARE_OF_WIDTH } from './frame';
 
 export const SAVE_THROTTLE_MS = 2000;
 export const POPUP_REPORT_DELAY_MS = 100;
+/** How long a save or export waits for the verdict on the picture on screen, the decoder's first load included. */
+export const VERDICT_WAIT_MS = 4000;
 /** Height of the band each text line takes above or below the code, logical pixels. */
 export const TEXT_BAND = 30;
 export const TEXT_SIZE_RANGE = { min: 20, max: 30 } as const;
@@ -87,12 +89,25 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     exporting: false,
   });
 
+  // A save or an export of a picture whose check is still to come waits for its verdict, so the
+  // guard does not judge it by the previous picture's.
+  const verdictWaits: (() => void)[] = [];
+  function verdictOfShownPicture(): Promise<void> {
+    if (state.scanchecked || !state.canvasimg) return Promise.resolve();
+    return new Promise((settle) => {
+      verdictWaits.push(settle);
+      // A check that cannot run says nothing; the guard then keeps what it knew.
+      later(VERDICT_WAIT_MS, settle);
+    });
+  }
+
   const renderer = services.createRenderer({
     picture: (png) => getcanvasimg(png),
     savePicture: (png) => void getcanvasbase64(png),
     scan: (ok) => {
       state.scanok = ok;
       state.scanchecked = true;
+      for (const settle of verdictWaits.splice(0)) settle();
     },
     failed: (reason) => {
       if (PICTURE_LOAD_FAILURE.test(reason)) feedback.showToast({ title: TEXTS.pictureLoadFailed });
@@ -213,6 +228,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   // Album save
 
   async function getcanvasbase64(png: string): Promise<void> {
+    await verdictOfShownPicture();
     if (!state.scanok) {
       const answer = await feedback.showModal({
         title: TEXTS.saveUnscannableTitle,
@@ -264,6 +280,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     if (state.exporting || !state.canvasimg) return;
     state.exporting = true;
     try {
+      await verdictOfShownPicture();
       if (!state.scanok) {
         const answer = await feedback.showModal({
           title: TEXTS.saveUnscannableTitle,
