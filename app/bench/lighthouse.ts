@@ -6,6 +6,7 @@
 // performance score. A benchmark, not a test: scores move with the machine's load.
 //   npm run bench -w app          BENCH_LIGHTHOUSE_RUNS (3), BENCH_LIGHTHOUSE_PAGES (scan,home,detail),
 //                                 BENCH_LIGHTHOUSE_DETAILS=1 lists what the audits that did not pass point at
+//                                 and the heaviest answers
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -96,6 +97,12 @@ function measured(result: Result): Measured {
     { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   const snippet = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet;
   if (snippet) details.push(`LCP element: ${snippet}`);
+  // Where the bytes go: the heaviest answers, as sent.
+  const weights = result.audits['total-byte-weight']?.details as
+    { items?: { url: string; totalBytes: number }[] } | undefined;
+  for (const item of (weights?.items ?? []).slice(0, 8)) {
+    details.push(`${(item.totalBytes / KB).toFixed(0).padStart(5)} KB ${new URL(item.url).pathname}`);
+  }
   return {
     details,
     scores: {
