@@ -251,7 +251,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
 
       // The chart library comes with the statistics page only.
       expect(chartRequests).toEqual([]);
-      await detail.locator('.van-grid-item', { hasText: '统计' }).click();
+      await detail.getByRole('button', { name: '统计', exact: true }).click();
       await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/scan_log/scan_log');
       const stats = frame(page);
       expect(await stats.locator('.scan-log-page__period--on').textContent()).toContain('今天');
@@ -270,7 +270,7 @@ describe.skipIf(!chromiumPath)('code management at phone size', () => {
   it('deletes a code back to the list without it; the ranking names it as deleted', async () => {
     const detail = frame(page);
     await expect.poll(() => detail.getAttribute('data-route')).toBe('/sub_pages/article_detail/article_detail');
-    await detail.locator('.van-grid-item', { hasText: '删除' }).click();
+    await detail.getByRole('button', { name: '删除', exact: true }).click();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('删除该二维码?');
     await shoot(page, 'manage-delete-confirm');

@@ -289,7 +289,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       opener.on('pageerror', (error) => errors.push(error.message));
       await opener.goto(`${baseUrl}${DETAIL_ROUTE}?article_id=${id}`);
       await expect.poll(() => route(opener)).toBe(DETAIL_ROUTE);
-      await visibleFrame(opener).locator('.van-grid-item', { hasText: '修改' }).click();
+      await visibleFrame(opener).getByRole('button', { name: '修改', exact: true }).click();
       await expect.poll(() => route(opener)).toBe('/sub_pages/article_edit/article_edit');
       await expect.poll(() => rowTypes(opener)).toEqual(kinds);
       const generateButton = visibleFrame(opener).locator('.content-editor__generate');

@@ -173,13 +173,13 @@ describe.skipIf(!chromiumPath)('styling component in a phone-sized Chromium', ()
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 
-    await frame.getByRole('button', { name: TEXTS.back }).click();
+    await frame.getByRole('button', { name: TEXTS.back, exact: true }).click();
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(TEXTS.leaveAsk);
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.cancel }).click();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     expect(await shownPicture(page)).toBe(styled);
 
-    await frame.getByRole('button', { name: TEXTS.back }).click();
+    await frame.getByRole('button', { name: TEXTS.back, exact: true }).click();
     await page.locator('.van-dialog').getByRole('button', { name: TEXTS.confirm }).click();
     await expect.poll(() => frame.getByRole('button', { name: TEXTS.beautify }).isVisible()).toBe(true);
     await shownPicture(page, styled);

@@ -63,4 +63,10 @@ describe('the app as a phone or a browser names and shows it', () => {
     expect(indexHtml).toContain(`<title>${APP_NAME}</title>`);
     expect(indexHtml).toContain(`<meta name="theme-color" content="${WINDOW_COLORS.navigationBarBackground}" />`);
   });
+
+  it('lets the user zoom the entry page', () => {
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(indexHtml)?.[1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
 });

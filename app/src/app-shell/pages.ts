@@ -111,9 +111,11 @@ export function isTabRoute(route: string): boolean {
   return findPage(route)?.tab !== undefined;
 }
 
+// The labels are 10 px: the grey and the blue are the darkest of their hues that still look like them
+// while reaching 4.5:1 on the white bar (#7A7E83 and #007aff stayed near 4:1).
 export const TAB_BAR = {
-  color: '#7A7E83',
-  selectedColor: '#007aff',
+  color: '#6b6f76',
+  selectedColor: '#0066d6',
   backgroundColor: '#ffffff',
   height: 50,
   items: [

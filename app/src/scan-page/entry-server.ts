@@ -8,7 +8,9 @@ import { headTags, linkedFiles, pageHead } from './page-head';
 import {
   embeddedJson,
   escapeHtml,
+  FALLBACK_TITLE,
   PAGE_DATA_ID,
+  pageTitle,
   SCAN_APP_ID,
   type ScanPageAssets,
   type ScanPageData,
@@ -17,8 +19,6 @@ import ScanPage from './ScanPage.vue';
 
 export type { ScanPageAssets, ScanPageData } from './page-data';
 
-const FALLBACK_TITLE = '活码内容';
-
 /**
  * The whole scan page: the content drawn as HTML (readable before, or without, any script), the
  * content as JSON for the page's script to take over, and our own script and style files.
@@ -26,7 +26,7 @@ const FALLBACK_TITLE = '活码内容';
 export async function renderScanPage(data: ScanPageData, assets: ScanPageAssets): Promise<string> {
   const symbols = pageSymbols(data.content?.content_list);
   await loadIcons(symbols);
-  const app = createSSRApp(ScanPage, { content: data.content });
+  const app = createSSRApp(ScanPage, { content: data.content, title: pageTitle(data, FALLBACK_TITLE) });
   app.provide(CONTENT_PLATFORM, inertPlatform);
   const body = await renderToString(app);
   const files = linkedFiles(assets, data.content);

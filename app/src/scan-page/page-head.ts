@@ -1,5 +1,5 @@
 import type { StoredContent } from '@vessoly/content';
-import { escapeHtml, type ScanPageAssets, type ScanPageData } from './page-data';
+import { escapeHtml, pageTitle, type ScanPageAssets, type ScanPageData } from './page-data';
 
 // What a shared link of the page previews with (chat apps, search results): the title, the first
 // text as the description and the first picture, all as the page's head says them. Preview robots
@@ -53,7 +53,7 @@ function firstPicture(content: StoredContent | null, base: string | undefined): 
 
 export function pageHead(data: ScanPageData, fallbackTitle: string): PageHead {
   return {
-    title: data.content?.content_title || data.title || fallbackTitle,
+    title: pageTitle(data, fallbackTitle),
     description: firstText(data.content),
     image: firstPicture(data.content, data.address),
     url: data.address ? absolute(data.address, undefined) : null,

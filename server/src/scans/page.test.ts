@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ASSETS_FILE } from './article-page.ts';
-import { builtImageSources, pageSecurityPolicy } from './page.ts';
+import {
+  builtImageSources,
+  pageSecurityPolicy,
+  renderBusyPage,
+  renderNotFoundPage,
+  renderStoppedPage,
+  renderSubCodePage,
+  renderUnavailablePage,
+} from './page.ts';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((d) => [d.split(' ')[0], d] as const));
 
@@ -42,5 +50,18 @@ describe('the scan page’s security policy', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the small pages around the scan page', () => {
+  it.each([
+    ['an unknown code', renderNotFoundPage()],
+    ['a stopped code', renderStoppedPage()],
+    ['too many first scans at once', renderBusyPage()],
+    ['a page that cannot be drawn', renderUnavailablePage()],
+    ['a sub code', renderSubCodePage('员工工牌', [['姓名', '李明']])],
+  ])('%s has one main region and one heading', (_page, html) => {
+    expect(html.match(/<main[\s>]/g)).toHaveLength(1);
+    expect(html.match(/<h1[\s>]/g)).toHaveLength(1);
   });
 });

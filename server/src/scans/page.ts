@@ -17,13 +17,15 @@ export const PAGE_TEXTS = {
   unavailable: '页面暂时无法显示,请稍后再试',
 } as const;
 
+// Its greys read at 4.5:1 on white, as the app's own do.
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f5f5}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:12px 16px;box-sizing:border-box}
 h1{font-size:20px;text-align:center;margin:8px 0 16px}.item{margin:0 0 16px}.item img,.item video{width:100%;display:block;margin:0 0 8px}
-.item audio{width:100%}.text{padding:8px;white-space:pre-wrap;word-break:break-word}.error{color:#999;text-align:center;padding:16px;background:#fafafa}
+.item audio{width:100%}.text{padding:8px;white-space:pre-wrap;word-break:break-word}.error{color:#6b6d70;text-align:center;padding:16px;background:#fafafa}
 .links a{display:block;padding:10px;margin:6px 0;border:1px solid #ddd;border-radius:6px;color:#1a5fb4;text-decoration:none}
-dl{margin:0}dt{color:#888;font-size:13px;margin-top:10px}dd{margin:2px 0 0;font-size:16px}`;
+dl{margin:0}dt{color:#6b6d70;font-size:13px;margin-top:10px}dd{margin:2px 0 0;font-size:16px}`;
 
+// A page that is only a notice has the notice as its heading: every page has one, and one main region.
 function shell(title: string, body: string, extraHead = ''): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -39,16 +41,16 @@ export function renderNotFoundPage(): string {
 }
 
 export function renderStoppedPage(): string {
-  return shell(PAGE_TEXTS.stopped, `<p class="error">${PAGE_TEXTS.stopped}</p>`);
+  return shell(PAGE_TEXTS.stopped, `<h1 class="error">${PAGE_TEXTS.stopped}</h1>`);
 }
 
 /** First scans of many codes at once, more than can be drawn now. */
 export function renderBusyPage(): string {
-  return shell(PAGE_TEXTS.busy, `<p class="error">${PAGE_TEXTS.busy}</p>`);
+  return shell(PAGE_TEXTS.busy, `<h1 class="error">${PAGE_TEXTS.busy}</h1>`);
 }
 
 export function renderUnavailablePage(): string {
-  return shell(PAGE_TEXTS.unavailable, `<p class="error">${PAGE_TEXTS.unavailable}</p>`);
+  return shell(PAGE_TEXTS.unavailable, `<h1 class="error">${PAGE_TEXTS.unavailable}</h1>`);
 }
 
 export function renderSubCodePage(title: string, fields: [string, string][]): string {

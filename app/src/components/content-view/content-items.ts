@@ -1,4 +1,5 @@
 import type { ImageInfo, LinkEntry, LinkStyle, MapValue } from '@vessoly/content';
+import { THEME_COLOURS } from '../../theme';
 import { pictureViews, type PictureView } from './picture-sources';
 
 // Turns stored or edited items into what the renderer draws. Content may come from an old client, a
@@ -143,7 +144,7 @@ export function viewItem(item: unknown, index: number): ViewItem {
         icon: text(entry.icon),
         icon_color: colour(entry.icon_color, '#4a86e8'),
         color: colour(entry.color, '#fff'),
-        background_color: colour(entry.background_color, '#19be6b'),
+        background_color: colour(entry.background_color, THEME_COLOURS.success),
         desc: text(entry.desc),
       }));
       if (list.length === 0) return missing;

@@ -3,6 +3,7 @@ import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
 import type { ActionSheetOptions, Result } from '../types';
 
+const SHEET_NAME = '请选择';
 const CANCELLED = { ok: false, error: { errMsg: 'showActionSheet:fail cancel' } } as const;
 
 // Vant offers the action sheet only as a component, so each call mounts its own short-lived app
@@ -26,6 +27,8 @@ export function openActionSheet(options: ActionSheetOptions): Promise<Result<num
         h(ActionSheet, {
           show: show.value,
           title: options.title,
+          // A sheet without a title still needs a name for a screen reader.
+          'aria-label': options.title || SHEET_NAME,
           actions: options.itemList.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
           onSelect: (_action: unknown, index: number) => finish({ ok: true, value: index }),

@@ -47,24 +47,37 @@ const options = (extra: object = {}) => ({
 });
 
 describe('styling engine', () => {
-  it('posts the drawing first, then the verdict of the scan check', async () => {
-    const { engine, messages } = setup(false);
+  it('posts the drawing, and reads it back only when asked', async () => {
+    const { engine, messages, checks } = setup(false);
     await engine.handle({ type: 'draw', id: 1, options: options() });
-    expect(messages).toEqual([
-      { type: 'picture', id: 1, bitmap: { width: 240, height: 240 } },
-      { type: 'scan', id: 1, ok: false },
-    ]);
+    expect(messages).toEqual([{ type: 'picture', id: 1, bitmap: { width: 240, height: 240 } }]);
+    expect(checks()).toBe(0);
+    await engine.handle({ type: 'check', id: 1 });
+    expect(messages.at(-1)).toEqual({ type: 'scan', id: 1, ok: false });
   });
 
-  it('a drawing overtaken by a newer request is shown but not checked', async () => {
+  it('checks only the newest finished drawing', async () => {
     const { engine, messages, checks } = setup();
+    // Asked before any drawing has finished: nothing to read back.
+    await engine.handle({ type: 'check', id: 1 });
     await Promise.all([
       engine.handle({ type: 'draw', id: 1, options: options() }),
       engine.handle({ type: 'draw', id: 2, options: options({ dotsOptions: { type: 'dots' } }) }),
     ]);
+    await engine.handle({ type: 'check', id: 1 });
+    await engine.handle({ type: 'check', id: 2 });
     expect(messages.filter((m) => m.type === 'picture').map((m) => m.id)).toEqual([1, 2]);
     expect(messages.filter((m) => m.type === 'scan').map((m) => m.id)).toEqual([2]);
     expect(checks()).toBe(1);
+  });
+
+  it('drops a check overtaken by a newer request while the decoder loads', async () => {
+    const { engine, messages } = setup();
+    await engine.handle({ type: 'draw', id: 1, options: options() });
+    const checking = engine.handle({ type: 'check', id: 1 });
+    const drawing = engine.handle({ type: 'draw', id: 2, options: options() });
+    await Promise.all([checking, drawing]);
+    expect(messages.filter((m) => m.type === 'scan')).toEqual([]);
   });
 
   it('exports the PNG of the newest finished drawing only', async () => {

@@ -1,7 +1,8 @@
 // The drawing side of the bridge: a new QrStyler for every request; the finished drawing goes to
-// the screen at once as a bitmap, then the scan check of that picture runs unless a newer request
-// has come in meanwhile. PNG files are made only when the album asks for one, and the export sheet's
-// files by a module loaded on its first use.
+// the screen at once as a bitmap. The scan check of a picture runs when the bridge asks for it and
+// only while no newer request has come in; the decoder and its wasm load on the first check. PNG
+// files are made only when the album asks for one, and the export sheet's files by a module loaded
+// on its first use.
 // The narrow entry: what the worker imports from the core entry would hold its later chunks' code too.
 import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer/styler';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
@@ -56,8 +57,8 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
   let exporter: Promise<ExportFile> | undefined;
   let latest = 0;
   let scanCheck: Promise<ScanCheck> | undefined;
-  // The newest finished drawing: the one the album can still ask for.
-  let finished: { id: number; surface: Surface } | undefined;
+  // The newest finished drawing: the one the album and the scan check can still ask for.
+  let finished: { id: number; surface: Surface; data: string } | undefined;
 
   async function draw(id: number, options: EngineRequest & { type: 'draw' }): Promise<void> {
     latest = Math.max(latest, id);
@@ -84,15 +85,19 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
     }
     // The renderer's own share of a redraw, read by the styling benchmark.
     performance.measure(DRAW_MEASURE, { start: started });
-    if (!finished || id > finished.id) finished = { id, surface: painter.getSurface() };
+    if (!finished || id > finished.id) finished = { id, surface: painter.getSurface(), data: styler.options.data };
     post({ type: 'picture', id, bitmap }, [bitmap as unknown as Transferable]);
-    if (id !== latest) return;
+  }
+
+  async function check(id: number): Promise<void> {
+    const drawing = finished;
+    if (id !== latest || drawing?.id !== id) return;
     try {
       scanCheck ??= loadScanCheck();
       const { readsBack } = await scanCheck;
       if (id !== latest) return;
-      const canvas = painter.getCanvas() as CanvasImageSource & { width: number; height: number };
-      post({ type: 'scan', id, ok: await readsBack(surfaces, canvas, styler.options.data) });
+      const canvas = drawing.surface.canvas as CanvasImageSource & { width: number; height: number };
+      post({ type: 'scan', id, ok: await readsBack(surfaces, canvas, drawing.data) });
     } catch {
       // A check that cannot run (no wasm) warns about nothing; the picture is already shown.
       scanCheck = undefined;
@@ -130,6 +135,8 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
       switch (request.type) {
         case 'draw':
           return draw(request.id, request);
+        case 'check':
+          return check(request.id);
         case 'export':
           return exportPng(request.id);
         case 'export-file':

@@ -1,6 +1,7 @@
 // Messages between the styling component's bridge and the drawing engine (a worker, or the same
 // code on the main thread). Only plain data crosses: the options record one way; the finished
 // drawing as a bitmap (moved, not copied), its PNG file on request, and the scan verdict the other.
+// The bridge asks for the scan check itself, once the picture is on screen and the page is idle.
 // The export sheet's files (PNG at a chosen width, SVG, PDF) are asked for with the options to draw.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { ExportSpec } from '../export/files';
@@ -9,6 +10,8 @@ export type EngineRequest =
   | { type: 'draw'; id: number; options: QrStyleInput }
   /** The PNG of a finished drawing, for the album. */
   | { type: 'export'; id: number }
+  /** Read the finished drawing back as a phone would; answered by a 'scan' message. */
+  | { type: 'check'; id: number }
   /** A file for the export sheet; ids count apart from drawings. */
   | { type: 'export-file'; id: number; options: QrStyleInput; spec: ExportSpec };
 

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStylingBridge, ENGINE_STOPPED, NOTHING_DRAWN, type StylingRendererEvents } from './styling-bridge';
+import {
+  afterPaintWhenIdle,
+  CHECK_FALLBACK_DELAY_MS,
+  CHECK_IDLE_TIMEOUT_MS,
+  createStylingBridge,
+  ENGINE_STOPPED,
+  NOTHING_DRAWN,
+  type StylingRendererEvents,
+} from './styling-bridge';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
+import { createScanVerdicts, type ScanVerdicts } from './scan-verdicts';
 
 interface FakeBitmap extends DrawnBitmap {
   label: string;
@@ -12,8 +21,9 @@ function bitmap(label: string): FakeBitmap {
   return made;
 }
 
-function harness() {
+function harness(verdicts: ScanVerdicts = createScanVerdicts()) {
   const sent: EngineRequest[] = [];
+  const waitingForIdle: (() => void)[] = [];
   let reply: (message: EngineMessage) => void = () => undefined;
   const seen = { pictures: [] as string[], saved: [] as string[], scans: [] as boolean[], failures: [] as string[] };
   const events: StylingRendererEvents = {
@@ -27,10 +37,14 @@ function harness() {
       reply = receive;
       return (request) => sent.push(request);
     },
+    whenIdle: (step) => waitingForIdle.push(step),
+    verdicts,
   });
   const draws = () => sent.filter((request) => request.type === 'draw');
   const exports = () => sent.filter((request) => request.type === 'export').map((request) => request.id);
-  return { bridge, sent, draws, exports, seen, reply: (m: EngineMessage) => reply(m) };
+  const checks = () => sent.filter((request) => request.type === 'check').map((request) => request.id);
+  const idle = () => waitingForIdle.splice(0).forEach((step) => step());
+  return { bridge, sent, draws, exports, checks, idle, seen, reply: (m: EngineMessage) => reply(m) };
 }
 
 describe('styling bridge', () => {
@@ -61,6 +75,78 @@ describe('styling bridge', () => {
     expect(seen.scans).toEqual([true]);
   });
 
+  it('asks for the scan check once the latest picture is shown and the page is idle', () => {
+    const { bridge, draws, checks, idle, seen, reply } = harness();
+    bridge.draw({ data: 'a' });
+    bridge.draw({ data: 'b' });
+    const [first, second] = draws().map((request) => request.id);
+    reply({ type: 'picture', id: first, bitmap: bitmap('A') });
+    idle();
+    // An older picture on its way to being replaced is not read back.
+    expect(checks()).toEqual([]);
+    reply({ type: 'picture', id: second, bitmap: bitmap('B') });
+    expect(checks()).toEqual([]);
+    idle();
+    expect(checks()).toEqual([second]);
+    reply({ type: 'scan', id: second, ok: false });
+    expect(seen.scans).toEqual([false]);
+  });
+
+  it('does not ask when a newer drawing was requested before the page became idle', () => {
+    const { bridge, draws, checks, idle, reply } = harness();
+    bridge.draw({ data: 'a' });
+    reply({ type: 'picture', id: draws()[0].id, bitmap: bitmap('A') });
+    bridge.draw({ data: 'b' });
+    idle();
+    expect(checks()).toEqual([]);
+  });
+
+  it('gives a drawing checked before its verdict at once, without the decoder', () => {
+    const verdicts = createScanVerdicts();
+    const first = harness(verdicts);
+    first.bridge.draw({ data: 'a', dotsOptions: { color: '#ddd' } });
+    first.reply({ type: 'picture', id: 1, bitmap: bitmap('A') });
+    first.idle();
+    first.reply({ type: 'scan', id: 1, ok: false });
+
+    // Another component shows the same drawing: the verdict comes with the picture.
+    const again = harness(verdicts);
+    again.bridge.draw({ data: 'a', dotsOptions: { color: '#ddd' } });
+    again.reply({ type: 'picture', id: 1, bitmap: bitmap('A') });
+    again.idle();
+    expect(again.checks()).toEqual([]);
+    expect(again.seen.scans).toEqual([false]);
+
+    // Other options are checked anew.
+    again.bridge.draw({ data: 'a' });
+    again.reply({ type: 'picture', id: 2, bitmap: bitmap('B') });
+    again.idle();
+    expect(again.checks()).toEqual([2]);
+  });
+
+  it('checks at once, not at the idle moment, for a save or an export: shown, or shown later', () => {
+    const { bridge, draws, checks, idle, reply } = harness();
+    bridge.draw({ data: 'a' });
+    reply({ type: 'picture', id: 1, bitmap: bitmap('A') });
+    bridge.save();
+    expect(checks()).toEqual([1]);
+    idle();
+    expect(checks()).toEqual([1]);
+
+    // An export asked for while its drawing is under way: checked as soon as it is shown.
+    bridge.draw({ data: 'b' });
+    void bridge.exportFile({ format: 'svg' });
+    reply({ type: 'picture', id: draws()[1].id, bitmap: bitmap('B') });
+    expect(checks()).toEqual([1, 2]);
+
+    // The hurry was for that picture only: the next drawing waits for the idle moment again.
+    bridge.draw({ data: 'c' });
+    reply({ type: 'picture', id: 3, bitmap: bitmap('C') });
+    expect(checks()).toEqual([1, 2]);
+    idle();
+    expect(checks()).toEqual([1, 2, 3]);
+  });
+
   it('saves the latest picture, waiting for a drawing still under way', async () => {
     const { bridge, draws, exports, seen, reply } = harness();
     bridge.draw({ data: 'a' });
@@ -89,6 +175,33 @@ describe('styling bridge', () => {
     expect(exports()).toEqual([]);
     expect(seen.pictures).toEqual(['A']);
     expect(seen.failures).toEqual(['Image could not be loaded: broken.png']);
+  });
+
+  it.each([
+    ['waits for an idle moment after the paint', true],
+    ['without an idle signal, waits a little after the paint', false],
+  ])('%s', (_case, hasIdle) => {
+    const order: string[] = [];
+    const scope = {
+      requestAnimationFrame: (step: () => void) => {
+        order.push('frame');
+        step();
+      },
+      requestIdleCallback: hasIdle
+        ? (step: () => void, options: { timeout: number }) => {
+            order.push(`idle ${options.timeout}`);
+            step();
+          }
+        : undefined,
+      setTimeout: (step: () => void, ms: number) => {
+        order.push(`timer ${ms}`);
+        step();
+      },
+    } as unknown as typeof globalThis;
+    const step = vi.fn();
+    afterPaintWhenIdle(step, scope);
+    expect(order).toEqual(['frame', hasIdle ? `idle ${CHECK_IDLE_TIMEOUT_MS}` : `timer ${CHECK_FALLBACK_DELAY_MS}`]);
+    expect(step).toHaveBeenCalledOnce();
   });
 
   it('reports only the failure of the latest drawing', () => {

@@ -8,10 +8,32 @@
 // A save takes the picture of the latest request, waiting for that drawing when it is still under
 // way; a drawing that fails saves nothing. An export draws the latest options anew at its own size,
 // so it never waits for the screen's drawing.
+//
+// The scan check is asked for once the latest picture is on screen and the page is idle, so the
+// decoder's wasm (about 400 KB on the wire) never competes with what the user is waiting for; a
+// drawing whose options were checked before takes the verdict it had, and nothing is fetched. A
+// save or an export needs the verdict now: its check starts at once instead of at the idle moment.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
 import type { Result } from '../../platform/types';
 import type { ExportSpec } from '../export/files';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
+import { appScanVerdicts, verdictKey, type ScanVerdicts } from './scan-verdicts';
+
+/** The longest the check waits for an idle moment once its picture is on screen. */
+export const CHECK_IDLE_TIMEOUT_MS = 2000;
+/** Where the browser cannot say when it is idle, the check waits this long after the paint. */
+export const CHECK_FALLBACK_DELAY_MS = 300;
+
+/** Runs `step` after the next paint, when the page is idle. */
+export function afterPaintWhenIdle(step: () => void, scope: typeof globalThis = globalThis): void {
+  scope.requestAnimationFrame(() => {
+    if (typeof scope.requestIdleCallback === 'function') {
+      scope.requestIdleCallback(() => step(), { timeout: CHECK_IDLE_TIMEOUT_MS });
+    } else {
+      scope.setTimeout(step, CHECK_FALLBACK_DELAY_MS);
+    }
+  });
+}
 
 export interface StylingRendererEvents {
   /** A finished drawing, to show (`getcanvasimg`). */
@@ -84,6 +106,10 @@ export interface StylingBridgeOptions {
   useWorker?: boolean;
   /** Replaces the engine transport (tests). */
   transport?: (receive: Receive) => Send;
+  /** When the scan check of a shown picture may start: after the paint, once idle, by default. */
+  whenIdle?: (step: () => void) => void;
+  /** Verdicts of drawings checked before: the app's shared ones by default. */
+  verdicts?: ScanVerdicts;
 }
 
 export function createStylingBridge(
@@ -96,6 +122,13 @@ export function createStylingBridge(
   let latestDone = 0;
   let saveWaitingFor: number | undefined;
   let lastDraw: EngineRequest | undefined;
+  let lastKey = '';
+  let checking: { id: number; key: string } | undefined;
+  // The check that waits for an idle moment, and whether a save or export wants it sooner.
+  let pendingCheck: (() => void) | undefined;
+  let hurry = false;
+  const whenIdle = options.whenIdle ?? ((step: () => void) => afterPaintWhenIdle(step));
+  const verdicts = options.verdicts ?? appScanVerdicts;
   let send: Send | undefined;
   let stop: (() => void) | undefined;
   let disposed = false;
@@ -118,6 +151,33 @@ export function createStylingBridge(
     shownBitmap = bitmap;
     events.picture(bitmap);
     earlier?.close?.();
+    if (id === requested) checkLater(id, lastKey);
+  }
+
+  function checkLater(id: number, key: string): void {
+    const known = verdicts.get(key);
+    if (known !== undefined) {
+      hurry = false;
+      events.scan(known);
+      return;
+    }
+    const run = () => {
+      if (pendingCheck !== run) return;
+      pendingCheck = undefined;
+      if (disposed || id !== requested || id !== shown) return;
+      hurry = false;
+      checking = { id, key };
+      transport()({ type: 'check', id });
+    };
+    pendingCheck = run;
+    if (hurry) run();
+    else whenIdle(run);
+  }
+
+  /** A save or export is under way: its picture's verdict is wanted now, or as soon as it is shown. */
+  function checkSoon(): void {
+    if (pendingCheck) pendingCheck();
+    else if (shown !== requested) hurry = true;
   }
 
   function receive(message: EngineMessage): void {
@@ -139,6 +199,7 @@ export function createStylingBridge(
         if (message.id === requested) events.failed(message.reason);
         break;
       case 'scan':
+        if (checking?.id === message.id) verdicts.set(checking.key, message.ok);
         if (message.id === shown) events.scan(message.ok);
         break;
       case 'png':
@@ -185,17 +246,21 @@ export function createStylingBridge(
   return {
     draw(drawOptions) {
       requested += 1;
-      lastDraw = { type: 'draw', id: requested, options: plainCopy(drawOptions) };
+      const copy = plainCopy(drawOptions);
+      lastKey = verdictKey(copy);
+      lastDraw = { type: 'draw', id: requested, options: copy };
       transport()(lastDraw);
     },
     save() {
       if (requested === 0) return;
+      checkSoon();
       if (latestDone === requested) transport()({ type: 'export', id: requested });
       else saveWaitingFor = requested;
     },
     exportFile(spec) {
       if (!lastDraw || lastDraw.type !== 'draw') return Promise.resolve({ ok: false, error: NOTHING_DRAWN });
       if (disposed) return Promise.resolve({ ok: false, error: ENGINE_STOPPED });
+      checkSoon();
       exported += 1;
       const request: EngineRequest = { type: 'export-file', id: exported, options: lastDraw.options, spec };
       const done = new Promise<Result<Blob, string>>((settle) => exports.set(exported, { request, settle }));

@@ -6,7 +6,7 @@ import { logolist } from '../image-host';
 import { modellist } from '../templates';
 import type { GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
-import { SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
+import { glimmoraHeight, SAVE_THROTTLE_MS, useGlimmora, VERDICT_WAIT_MS } from './use-glimmora';
 import type { Result } from '../../platform/types';
 import { MISSING_GLYPHS, type ExportSpec } from '../export/files';
 
@@ -68,6 +68,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+// A host reserves this before the component is there; a wrong figure moves what is below it.
+describe('the height a host keeps for the component', () => {
+  it.each([
+    ['a 375 px phone: picture, padding and one row of buttons', 375, 243.75 + 106],
+    ['the narrowest window with both buttons side by side', 284, 184.6 + 106],
+    ['one pixel narrower: the buttons wrap onto two rows', 283, 183.95 + 106 + 56],
+    ['a 375 px phone at 200 % zoom', 187.5, 121.875 + 106 + 56],
+  ])('%s', (_case, width, height) => {
+    expect(glimmoraHeight(width)).toBeCloseTo(height, 6);
+  });
 });
 
 describe('mount', () => {
@@ -333,6 +345,40 @@ describe('save to album', () => {
     expect(platform.feedback.calls).toEqual([]);
   });
 
+  it('a new picture is pending until its verdict, and keeps the last verdict meanwhile', () => {
+    const { state, events } = setup();
+    events.picture({ width: 10, height: 10 });
+    expect(state.scanchecked).toBe(false);
+    events.scan(false);
+    expect([state.scanchecked, state.scanok]).toEqual([true, false]);
+    events.picture({ width: 10, height: 10 });
+    expect([state.scanchecked, state.scanok]).toEqual([false, false]);
+  });
+
+  it('a save of a picture still being checked waits for its verdict; with none, it keeps the last one', async () => {
+    const { glimmora, platform, events } = setup();
+    events.picture({ width: 10, height: 10 });
+    events.scan(true);
+    // The user styles the code into one that does not scan and saves before its check is back.
+    events.picture({ width: 10, height: 10 });
+    platform.feedback.answerModal({ confirm: false, cancel: true });
+    const saving = glimmora.getcanvasbase64('data:image/png;base64,AAAA');
+    await vi.advanceTimersByTimeAsync(VERDICT_WAIT_MS / 2);
+    events.scan(false);
+    await saving;
+    expect(modals(platform)).toEqual([TEXTS.saveUnscannableAsk]);
+    expect(platform.album.saved).toEqual([]);
+
+    // The decoder could not run: after the wait the save goes by what was known.
+    events.picture({ width: 10, height: 10 });
+    platform.feedback.answerModal({ confirm: true, cancel: false });
+    const again = glimmora.getcanvasbase64('data:image/png;base64,AAAA');
+    await vi.advanceTimersByTimeAsync(VERDICT_WAIT_MS);
+    await again;
+    expect(modals(platform)).toEqual([TEXTS.saveUnscannableAsk, TEXTS.saveUnscannableAsk]);
+    expect(platform.album.saved).toHaveLength(1);
+  });
+
   it('a picture that may not scan asks first; "取消" saves nothing', async () => {
     const { glimmora, platform, events } = setup();
     events.scan(false);
@@ -405,6 +451,7 @@ describe('export sheet', () => {
   function drawn(platform?: TestPlatform) {
     const harness = setup('https://vessoly.example/a/1/', platform);
     harness.events.picture({ width: 2, height: 2 });
+    harness.events.scan(true);
     return harness;
   }
   const saved = (platform: TestPlatform) =>
@@ -452,12 +499,13 @@ describe('export sheet', () => {
   });
 
   it('a closed share sheet says nothing; the sheet does not open before there is a picture', async () => {
-    const { glimmora, platform, state } = setup();
+    const { glimmora, platform, state, events } = setup();
     glimmora.openExport();
     expect(state.exportsheet).toBe(false);
     await glimmora.exportCode({ format: 'svg' });
     expect(platform.fileSaver.saved).toEqual([]);
     glimmora.getcanvasimg({ width: 2, height: 2 });
+    events.scan(true);
     platform.fileSaver.answerSave({ ok: false, error: { errMsg: 'saveFile:fail cancel', cancelled: true } });
     await glimmora.exportCode({ format: 'svg' });
     expect(toasts(platform)).toEqual([]);

@@ -15,11 +15,15 @@ import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
 import { createColourPickerGroup } from '../color-picker/picker-group';
 import { copyOf, plainStyle, sameValue, type ColourRecord, type GlimmoraStyle } from './style';
+import { QR_SHARE_OF_WIDTH } from './frame';
 import { TEXTS } from './texts';
+
+export { glimmoraHeight, QR_SHARE_OF_WIDTH } from './frame';
 
 export const SAVE_THROTTLE_MS = 2000;
 export const POPUP_REPORT_DELAY_MS = 100;
-export const QR_SHARE_OF_WIDTH = 0.65;
+/** How long a save or export waits for the verdict on the picture on screen, the decoder's first load included. */
+export const VERDICT_WAIT_MS = 4000;
 /** Height of the band each text line takes above or below the code, logical pixels. */
 export const TEXT_BAND = 30;
 export const TEXT_SIZE_RANGE = { min: 20, max: 30 } as const;
@@ -76,17 +80,34 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
+    // The picture on screen has been read back (or its verdict was known); until then the warning
+    // shows what the previous picture's check said.
+    scanchecked: false,
     // The export sheet: whether it is open, and whether its code has been asked for yet.
     exportsheet: false,
     exportsheetLoaded: false,
     exporting: false,
   });
 
+  // A save or an export of a picture whose check is still to come waits for its verdict, so the
+  // guard does not judge it by the previous picture's.
+  const verdictWaits: (() => void)[] = [];
+  function verdictOfShownPicture(): Promise<void> {
+    if (state.scanchecked || !state.canvasimg) return Promise.resolve();
+    return new Promise((settle) => {
+      verdictWaits.push(settle);
+      // A check that cannot run says nothing; the guard then keeps what it knew.
+      later(VERDICT_WAIT_MS, settle);
+    });
+  }
+
   const renderer = services.createRenderer({
     picture: (png) => getcanvasimg(png),
     savePicture: (png) => void getcanvasbase64(png),
     scan: (ok) => {
       state.scanok = ok;
+      state.scanchecked = true;
+      for (const settle of verdictWaits.splice(0)) settle();
     },
     failed: (reason) => {
       if (PICTURE_LOAD_FAILURE.test(reason)) feedback.showToast({ title: TEXTS.pictureLoadFailed });
@@ -133,6 +154,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   }
 
   function getcanvasimg(picture: DrawnBitmap): void {
+    state.scanchecked = false;
     state.canvasimg = markRaw(picture);
     state.drawncount += 1;
   }
@@ -206,6 +228,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
   // Album save
 
   async function getcanvasbase64(png: string): Promise<void> {
+    await verdictOfShownPicture();
     if (!state.scanok) {
       const answer = await feedback.showModal({
         title: TEXTS.saveUnscannableTitle,
@@ -257,6 +280,7 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     if (state.exporting || !state.canvasimg) return;
     state.exporting = true;
     try {
+      await verdictOfShownPicture();
       if (!state.scanok) {
         const answer = await feedback.showModal({
           title: TEXTS.saveUnscannableTitle,

@@ -114,6 +114,20 @@ describe('code detail rows by the traffic one scan uses', () => {
     expect(t.detail.state.qrcode_url).toBe('http://codes.test/a/Ab3x9Q/');
     expect(t.detail.state.last_scan_time).toBe('-');
   });
+
+  // The list's rows depend on the answer: drawn before it, rows put in later would push the rest down.
+  it.each([
+    ['an article', { statusCode: 200, data: article({ refer_total_size: MB }) }],
+    ['a server fault', { statusCode: 500, data: {} }],
+    ['no network', { ok: false, error: { errMsg: 'request:fail' } }],
+  ] as [string, ScriptedReply][])('draws the list once the first answer is in: %s', async (_name, reply) => {
+    const t = setup(reply);
+    t.platform.http.respond('GET', '/api/get_usage/', { statusCode: 200, data: {} });
+    const loading = t.detail.onLoad({ article_id: 'Ab3x9Q' });
+    expect(t.detail.state.answered).toBe(false);
+    await loading;
+    expect(t.detail.state.answered).toBe(true);
+  });
 });
 
 describe('code detail loading', () => {

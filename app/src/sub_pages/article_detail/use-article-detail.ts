@@ -71,6 +71,9 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     left_scan_times: 0 as string | number,
     // The code is gone or was never this user's: the page says so and offers the way back.
     not_found: false,
+    // The first article_info has completed, whatever its outcome. Until then the information list
+    // is not drawn: its rows depend on the answer, and rows put in above others would push them down.
+    answered: false,
   });
   let renaming = false;
 
@@ -104,6 +107,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
       return;
     }
     const answer = await api.article_info(state.article_id);
+    state.answered = true;
     deps.stopPullDownRefresh();
     if (!answer.ok) return;
     const { statusCode, data } = answer.value;

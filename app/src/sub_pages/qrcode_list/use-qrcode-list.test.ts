@@ -72,6 +72,49 @@ describe('code list paging', () => {
     const hides = t.platform.feedback.calls.filter((call) => call.name === 'hideLoading');
     expect(hides).toHaveLength(1);
   });
+
+  it('holds the rows’ place while a first page is on its way, and only then', async () => {
+    const t = setup();
+    const replies = [deferred<ScriptedReply>(), deferred<ScriptedReply>(), deferred<ScriptedReply>()];
+    let calls = 0;
+    t.platform.http.respond('GET', '/api/articles/', () => replies[calls++].promise);
+    const pending = () => t.list.state.first_page_pending;
+
+    const first = t.list.onLoad();
+    expect(pending()).toBe(true);
+    replies[0].resolve(page(['a'], true));
+    await first;
+    expect(pending()).toBe(false);
+
+    // A next page comes in below rows already shown.
+    const more = t.list.load_more();
+    expect(pending()).toBe(false);
+    replies[1].resolve(page(['b'], false));
+    await more;
+
+    // A refresh starts over; its failure still ends the wait, so the line and the empty page show.
+    const refreshed = t.list.refresh();
+    expect(pending()).toBe(true);
+    replies[2].resolve({ ok: false, error: { errMsg: 'request:fail' } });
+    await refreshed;
+    expect(pending()).toBe(false);
+  });
+
+  it('keeps holding the place when a dropped load answers after a refresh', async () => {
+    const t = setup();
+    const slow = deferred<ScriptedReply>();
+    const fresh = deferred<ScriptedReply>();
+    let calls = 0;
+    t.platform.http.respond('GET', '/api/articles/', () => (calls++ === 0 ? slow.promise : fresh.promise));
+    const stale = t.list.onLoad();
+    const refreshed = t.list.refresh();
+    slow.resolve(page(['old'], false));
+    await stale;
+    expect(t.list.state.first_page_pending).toBe(true);
+    fresh.resolve(page(['new'], false));
+    await refreshed;
+    expect(t.list.state.first_page_pending).toBe(false);
+  });
 });
 
 describe('search throttle', () => {

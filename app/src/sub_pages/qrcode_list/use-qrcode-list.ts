@@ -30,6 +30,9 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     searched: false,
     // The search the rows on screen answer; the box may already hold a newer text.
     listed_search: '',
+    // A first page is on its way: the page holds the rows' place instead of saying there are none,
+    // and draws the list only when it is in, so nothing on screen moves when the rows arrive.
+    first_page_pending: false,
   });
   const rounds = createRounds();
 
@@ -39,10 +42,12 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     state.status = 'loading';
     const query: ArticleListQuery = { page: state.page };
     if (state.search_key !== '') query.search = state.search_key;
+    if (query.page === 1) state.first_page_pending = true;
     const answer = await deps.api.article_list(query);
     // A refresh or a search has emptied the list meanwhile: these rows belong to another query,
     // and the load that replaced this one ends the indicators itself.
     if (!rounds.isCurrent(round)) return;
+    state.first_page_pending = false;
     const body = answer.ok ? answer.value.data : undefined;
     if (body && Array.isArray(body.results)) {
       state.listed_search = query.search ?? '';
