@@ -75,7 +75,6 @@ function lazyVideoUpload(): VideoUploader {
 export function createWebPlatform(): Platform {
   const feedback = createWebFeedback();
   const mapProvider = createWebMapProvider(MAP_SETTINGS, createWebHttpClient());
-  const mapProvider = createWebMapProvider(MAP_SETTINGS, createWebHttpClient());
   return {
     feedback,
     storage: createWebStorage(),
