@@ -6,7 +6,10 @@ import { ApiError, fieldError, notFound } from '../http/errors.ts';
 import { requestOrigin } from '../http/origin.ts';
 import { checkExpireTime, checkLinkUrl, checkScanLimit, RULE_MESSAGES, type OwnCodeAddresses } from './code-rules.ts';
 import { ARTICLE_ID_PATTERN } from './ids.ts';
+import { codeListCsvRows } from './export.ts';
 import { createLinkCode } from './link-codes.ts';
+import { sendCsv } from '../lib/csv.ts';
+import { formatDisplayTime } from '../lib/time.ts';
 import {
   deleteAccountArticles,
   categoryExists,
@@ -198,6 +201,11 @@ export async function articlesRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       };
     },
   );
+
+  app.get('/articles_export/', async (request, reply) => {
+    const day = formatDisplayTime(ctx.now(), ctx.settings.displayTimeZone).slice(0, 10);
+    return sendCsv(reply, `活码列表_${day}.csv`, await codeListCsvRows(ctx, accountOf(request).id));
+  });
 
   app.get<{ Params: { id: string } }>('/articles/:id/', { schema: { params: idParams } }, async (request) => {
     const row = await findOwnArticle(ctx.db, accountOf(request).id, request.params.id);
