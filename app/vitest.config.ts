@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { resolveMapSettings } from './src/platform/map-provider/presets';
+import { resolveMapSettings } from './src/platform/map-provider/presets.ts';
 
 // The suites that name days and years run once more in each of the zones at the two ends of the
 // day: a date that slips back to the machine's own zone fails there at any hour.
