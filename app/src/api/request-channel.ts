@@ -20,6 +20,8 @@ export interface RequestDescription {
   // No toast for a server fault or a missing answer: for lookups whose caller has a fallback and
   // would otherwise put a network message on a screen that asked for nothing.
   quiet?: boolean;
+  // The answer is a file (an export): its text is handed back as it came, not read as JSON.
+  text?: boolean;
 }
 
 // "no token", "net error" and "token expire" have already been dealt with on screen (or the login
@@ -103,6 +105,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
         method: description.method,
         data: description.data,
         header,
+        ...(description.text ? { responseType: 'text' as const } : {}),
       });
 
       const say = (title: string) => {
