@@ -10,6 +10,7 @@ import { publishedVersion } from './scripts/published-version.ts';
 import { noCdnFallbacks, nothingFromElsewhere } from './scripts/nothing-from-elsewhere.ts';
 import { mapAddresses, resolveMapSettings, tileHosts } from './src/platform/map-provider/presets.ts';
 import type { MapSettings } from './src/platform/map-provider/types.ts';
+import { offlineApp } from './scripts/offline-app.ts';
 
 // The SMS signing constant must equal the server's. When none is given, use the one the local
 // server keeps in its data folder, so `npm run dev` next to `npm start` signs correctly.
@@ -131,7 +132,7 @@ function scanPageRenderer(plugins: () => PluginOption[], map: MapSettings): Plug
 // which would otherwise split it into several scripts and style sheets a scan waits for. The map
 // library stays behind its dynamic import.
 const CONTENT_VIEW_PARTS =
-  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)|[\\/]packages[\\/]content[\\/]src[\\/]validate\.ts$/;
+  /[\\/]src[\\/]components[\\/](content-view[\\/]|link-item[\\/](LinkItem|LinkIcon|UiGlyph|use-link-item|icons|sprite)\b)/;
 
 const plugins = () => [
   noCdnFallbacks(),
@@ -157,6 +158,7 @@ export default defineConfig(({ mode }) => {
       scanPageRenderer(plugins, map),
       nothingFromElsewhere(mapAddresses(map)),
       precompress(),
+      offlineApp(),
     ],
     // Copied to the site root as they are: the icons and the web app manifest (drawn by scripts/draw-app-icon.ts).
     publicDir: 'public',
@@ -167,6 +169,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // The export writers (PDF, fonts: some 590 kB) are one chunk that loads at the first "导出" only.
+      chunkSizeWarningLimit: 640,
       rollupOptions: {
         // The app, and the scan page's own small script (see scanPageRenderer above).
         input: { index: 'index.html', 'scan-page': SCAN_CLIENT_ENTRY },

@@ -30,6 +30,19 @@ const HARMLESS_PREFIXES = [
   'https://www.webmproject.org/vp9/mp4/',
   'https://aomediacodec.github.io/av1-isobmff/',
   'https://www.w3.org/TR/webcodecs-',
+  // The PDF writer's XMP metadata namespaces: names written into the file, never fetched.
+  'http://www.w3.org/1999/02/22-rdf-syntax-ns#',
+  'http://ns.adobe.com/xap/1.0/',
+  'http://ns.adobe.com/pdf/1.3/',
+  'http://purl.org/dc/elements/1.1/',
+  'http://www.aiim.org/pdfa/ns/id/',
+  'http://www.aiim.org/pdfua/ns/id/',
+  // The PDF writer's password normalisation names the RFC sections in its error texts (the app sets
+  // no password, so they are never even shown).
+  'https://tools.ietf.org/html/rfc4013#',
+  'https://tools.ietf.org/html/rfc3454#',
+  // The service worker library's console warning names its guide.
+  'https://bit.ly/wb-precache',
 ];
 // Reserved for examples (RFC 2606): the link editor's placeholder text.
 const EXAMPLE_HOSTS = /^(?:[a-z0-9-]+\.)*example(?:\.(?:com|net|org))?$/;

@@ -6,6 +6,7 @@ import { createRequestChannel } from './api/request-channel';
 import { createServiceApi } from './api/service-api';
 import { createDisplayZone } from './api/display-zone';
 import type { Navigator } from './app-shell/navigator-types';
+import { createOfflinePages } from './app-shell/offline-pages';
 import { BACKEND_BASE_URL } from './app-shell/settings';
 import { APP_SERVICES, type AppServices } from './app-services-key';
 import { createWebPlatform } from './platform';
@@ -16,15 +17,17 @@ import type { Platform } from './platform/types';
 export { APP_SERVICES, type AppServices };
 
 export function createAppServices(navigator: Navigator, platform: Platform = createWebPlatform()): AppServices {
+  const offline = createOfflinePages(platform.network);
   const channel = createRequestChannel({
     http: platform.http,
     storage: platform.storage,
     feedback: platform.feedback,
     navigator,
     baseUrl: BACKEND_BASE_URL,
+    offline,
   });
   const api = createServiceApi(channel);
-  return { platform, navigator, channel, api, displayZone: createDisplayZone(api) };
+  return { platform, navigator, channel, api, displayZone: createDisplayZone(api), offline };
 }
 
 export function useAppServices(): AppServices {

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOfflinePages } from '../app-shell/offline-pages';
 import type { PageStackEntry } from '../app-shell/navigator-types';
 import { createTestPlatform } from '../platform/testing';
 import type { ScriptedReply } from '../platform/testing';
 import { createRequestChannel } from './request-channel';
-import type { RequestDescription } from './request-channel';
+import type { RequestDescription, RequestResult } from './request-channel';
 import { createFakeNavigator } from './test-navigator';
 
 const BASE = 'https://backend.test';
@@ -299,5 +300,94 @@ describe('expired token', () => {
 
     expect(loginExpire).toHaveBeenCalledOnce();
     expect(belowExpire).not.toHaveBeenCalled();
+  });
+});
+
+describe('a read that gets no answer waits for the network', () => {
+  const NO_ANSWER = { ok: false as const, error: { errMsg: 'request:fail Failed to fetch' } };
+  const USER_PAGE = 3;
+
+  function offlineSetup() {
+    vi.useFakeTimers();
+    const platform = createTestPlatform({ storage: { token: 'abc' } });
+    const navigator = createFakeNavigator([{ id: USER_PAGE, route: 'pages/user/user', query: {}, exposed: {} }]);
+    const offline = createOfflinePages(platform.network);
+    const channel = createRequestChannel({ ...platform, navigator, baseUrl: BASE, offline });
+    let answering = false;
+    platform.http.respond('GET', '/api/articles/', () =>
+      answering ? { statusCode: 200, data: { results: [] } } : NO_ANSWER,
+    );
+    platform.http.respond('POST', '/api/articles/', NO_ANSWER);
+    const sent = () => platform.http.requests.length;
+    return { platform, offline, channel, sent, answer: () => (answering = true) };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds the page in the offline state, and completes once the phone is back online', async () => {
+    const { platform, offline, channel, sent, answer } = offlineSetup();
+    platform.network.online = false;
+    let result: RequestResult | undefined;
+    void channel.send(ARTICLES, true).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(60_000);
+    // No network: nothing is knocked on until the phone says it has one again.
+    expect({ waiting: offline.waiting(USER_PAGE), sent: sent(), result }).toEqual({
+      waiting: true,
+      sent: 1,
+      result: undefined,
+    });
+    expect(platform.feedback.calls).toEqual([{ name: 'hideLoading' }]);
+    answer();
+    platform.network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toMatchObject({ ok: true, value: { statusCode: 200 } });
+    expect(offline.waiting(USER_PAGE)).toBe(false);
+    expect(sent()).toBe(2);
+  });
+
+  it('online but without an answer, tries again after 2, 4, 8 … seconds, and at once when asked', async () => {
+    const { offline, channel, sent, answer } = offlineSetup();
+    const done = channel.send(ARTICLES, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(sent()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent()).toBe(3);
+    answer();
+    offline.retryNow(USER_PAGE);
+    expect(await done).toMatchObject({ ok: true });
+    expect(sent()).toBe(4);
+  });
+
+  it('a page that goes while it waits gives its read up, with nothing said', async () => {
+    const { platform, offline, channel, sent } = offlineSetup();
+    const done = channel.send(ARTICLES, true);
+    await vi.advanceTimersByTimeAsync(0);
+    offline.pageGone(USER_PAGE);
+    expect(await done).toEqual(NO_ANSWER);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent()).toBe(1);
+    expect(platform.feedback.calls.filter((call) => call.name === 'showToast')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a write, which must not go out by itself later',
+      { path: '/api/articles/', method: 'POST' as const, quiet: false },
+    ],
+    ['a quiet lookup, whose caller has a fallback', { ...ARTICLES, quiet: true }],
+  ])('%s fails at once as before', async (_case, description) => {
+    const { platform, offline, channel, sent } = offlineSetup();
+    expect(await channel.send(description, true)).toEqual(NO_ANSWER);
+    expect(offline.waiting(USER_PAGE)).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent()).toBe(1);
+    const toasts = platform.feedback.calls.filter((call) => call.name === 'showToast');
+    expect(toasts).toEqual(description.quiet ? [] : [toast('网络错误,请稍候重试')]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Navigator } from '../app-shell/navigator-types';
+import type { OfflinePages } from '../app-shell/offline-pages';
 import { PAGE_ROUTES } from '../app-shell/pages';
 import { STORAGE_KEYS } from '../app-shell/storage-keys';
 import type {
@@ -44,6 +45,9 @@ export interface RequestChannelOptions {
   feedback: ScreenFeedback;
   navigator: Navigator;
   baseUrl: string; // scheme and host, no trailing "/"
+  // Where reads that get no answer wait for the network, their page showing that it waits. Without
+  // it (and for writes, and quiet lookups) a missing answer is a toast and a failure at once.
+  offline?: OfflinePages;
 }
 
 export const TEXT_OPENING_LOGIN = '正在跳转到登录页面...';
@@ -63,7 +67,7 @@ function saysTokenExpired(response: HttpResponse): boolean {
 }
 
 export function createRequestChannel(options: RequestChannelOptions): RequestChannel {
-  const { http, storage, feedback, navigator, baseUrl } = options;
+  const { http, storage, feedback, navigator, baseUrl, offline } = options;
 
   async function openLogin(): Promise<void> {
     feedback.showLoading({ title: TEXT_OPENING_LOGIN, mask: true });
@@ -80,6 +84,11 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
     if (!switched.ok) return;
     const stack = navigator.getPageStack();
     stack[stack.length - 1]?.exposed.login_expire?.();
+  }
+
+  function topPage(): number | undefined {
+    const stack = navigator.getPageStack();
+    return stack[stack.length - 1]?.id;
   }
 
   async function forgetToken(): Promise<void> {
@@ -100,13 +109,31 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
         header.Authorization = `token ${token}`;
       }
 
-      const sent = await http.request<T>({
-        url: baseUrl + description.path,
-        method: description.method,
-        data: description.data,
-        header,
-        ...(description.text ? { responseType: 'text' as const } : {}),
-      });
+      const request = () =>
+        http.request<T>({
+          url: baseUrl + description.path,
+          method: description.method,
+          data: description.data,
+          header,
+          ...(description.text ? { responseType: 'text' as const } : {}),
+        });
+      // Only reads wait: a write the user made must not go out by itself minutes later. The page is
+      // the one on top when the read went out, the one that shows what it asked for.
+      const page = offline && description.method === 'GET' && !description.quiet ? topPage() : undefined;
+      let sent = await request();
+      if (!sent.ok && page !== undefined && offline) {
+        const ticket = offline.track(page);
+        // A loading indicator over the page would hide the state, and its mask the way back.
+        feedback.hideLoading();
+        try {
+          while (!sent.ok) {
+            if (!(await ticket.next())) return fail(sent.error);
+            sent = await request();
+          }
+        } finally {
+          ticket.end();
+        }
+      }
 
       const say = (title: string) => {
         if (!description.quiet) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });

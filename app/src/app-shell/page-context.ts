@@ -32,6 +32,7 @@ export function usePage() {
   const frame = inject(PAGE_FRAME);
   if (!page || !frame) throw new Error('usePage() must be called in the setup of a page component');
   return {
+    id: page.id,
     route: page.route,
     query: page.query,
     // The opened page's end of the channel its opener emits on.

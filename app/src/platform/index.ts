@@ -1,6 +1,8 @@
 import { createWebAlbum } from './album';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
+import { createWebFileSaver } from './file-saver';
+import { createWebNetwork } from './network';
 import { createWebFeedback } from './feedback';
 import { createWebHttpClient } from './http';
 import { createWebStorage } from './storage';
@@ -99,6 +101,8 @@ export function createWebPlatform(): Platform {
     videoUpload: lazyVideoUpload(),
     album: createWebAlbum(),
     files: createWebFiles(),
+    fileSaver: createWebFileSaver(),
+    network: createWebNetwork(),
   };
 }
 

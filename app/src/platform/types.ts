@@ -9,6 +9,8 @@ import type { VideoUploader } from './video-upload/types';
 import type { PhotoAlbum } from './album/types';
 import type { LocalFiles } from './files/types';
 import type { MapProvider } from './map-provider/types';
+import type { FileSaver } from './file-saver/types';
+import type { NetworkStatus } from './network/types';
 
 // Every service call completes once: with its result, or with a failure the caller can read.
 // Nothing here throws for an expected outcome (a cancelled dialog, a missing key, a dropped connection).
@@ -161,4 +163,6 @@ export interface Platform {
   videoUpload: VideoUploader;
   album: PhotoAlbum;
   files: LocalFiles;
+  fileSaver: FileSaver;
+  network: NetworkStatus;
 }

@@ -55,6 +55,9 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // The app's service worker would answer some requests from its cache, out of reach of the suites'
+  // page.route() stand-ins; the suites of the offline app allow it (serviceWorkers: 'allow').
+  serviceWorkers: 'block',
 } as const;
 
 export async function openPhonePage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {

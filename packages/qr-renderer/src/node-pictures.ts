@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Canvas, Image } from '@napi-rs/canvas';
 import type { PdfPicture } from './pdf/pdf-target';
+import { pictureType } from './picture-type';
 import { pictureLoadFailure, type Picture } from './surfaces';
 import type { EmbeddedPicture } from './svg/svg-target';
 
@@ -45,18 +46,6 @@ export async function loadNodePicture(src: string): Promise<Picture> {
     const reason = error instanceof Error ? error.message : String(error);
     throw pictureLoadFailure(src, reason);
   }
-}
-
-/** The type a picture's first bytes name; the address's own claim is not trusted. */
-export function pictureType(bytes: Uint8Array): string | undefined {
-  const starts = (...signature: number[]) => signature.every((byte, k) => bytes[k] === byte);
-  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') return 'image/webp';
-  const head = Buffer.from(bytes.subarray(0, 1024)).toString('utf8');
-  if (/<svg[\s>]/i.test(head)) return 'image/svg+xml';
-  return undefined;
 }
 
 async function readPicture(src: string): Promise<{ bytes: Buffer; type: string; image: Image }> {
@@ -99,4 +88,5 @@ export async function loadPdfPicture(src: string): Promise<PdfPicture> {
   return { width, height, data: await canvas.encode('png') };
 }
 
+export { pictureType };
 export type { Picture };

@@ -152,3 +152,4 @@ export async function renderPng(input: QrStyleInput, parts: NodePngOptions = {})
   ctx.drawImage(drawing, left, left);
   return { png: await encodePng(canvas), info: painter.info };
 }
+export { rasteriseSvg, rasterisePdf, PDFTOPPM_MISSING } from './raster';

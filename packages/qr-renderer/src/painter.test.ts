@@ -91,6 +91,17 @@ describe('text lines', () => {
     expect(firstDarkRow(ctx, 100)).toBe(top);
   });
 
+  it('a line given only its word is drawn as the default line, not refused', async () => {
+    const pixels = async (word: object) => {
+      const { ctx } = await paint({ ...base, margin: 8, font: { list: [word as never] } });
+      return ctx.getImageData(0, 0, 600, 60).data;
+    };
+    const fallback = defaultOptions().font.list[0];
+    const given = await pixels({ word: '二维' });
+    expect(given).toEqual(await pixels({ ...fallback, word: '二维', show: true }));
+    expect(given).not.toEqual(await pixels({ word: '' }));
+  });
+
   it('draws line 0 near the top and line 1 near the bottom, centred', async () => {
     const big = { word: '二维', size: 20, color: '#ff0000', weight: 'normal', show: true };
     const { ctx: drawn } = await paint({ ...base, margin: 8, font: { list: [big, { ...big, color: '#0000ff' }] } });

@@ -9,6 +9,7 @@ import type { QrSymbol } from './encoder';
 import { computeLogoArea, linearGradientEnds, NO_LOGO_AREA, type LogoArea } from './geometry';
 import { moduleLayer, type ModuleFilter } from './modules';
 import {
+  defaultOptions,
   errorCorrectionPercents,
   gradientTypes,
   type QrFinderOptions,
@@ -35,6 +36,8 @@ export const TEXT_FONT_FAMILY =
 
 /** Distance of each text line's band from its edge, in logical pixels. */
 const TEXT_BAND = 15;
+/** What a text line leaves out is taken from here. */
+const DEFAULT_TEXT_LINE = defaultOptions().font.list[0];
 /** White rim around outlined logos, in logical pixels. */
 const LOGO_RIM = 3;
 const ROUNDED_LOGO_RADIUS = 10;
@@ -129,7 +132,9 @@ export function moduleSide(scaled: QrStyleOptions, count: number): number {
 export function scaleOptions(options: QrStyleOptions): QrStyleOptions {
   const pr = Number(options.pixelRatio);
   const list = (options.font?.list ?? []).map((line, index) =>
-    index < 2 ? { ...line, size: Number(line.size) * pr } : { ...line },
+    index < 2
+      ? { ...line, size: (Number(line.size) > 0 ? Number(line.size) : Number(DEFAULT_TEXT_LINE.size)) * pr }
+      : { ...line },
   );
   return {
     ...options,
@@ -470,8 +475,10 @@ export class QrPainter<P extends Picture = Picture, T extends DrawingTarget<P> =
     for (const [line, band] of lines) {
       const word = textOf(line);
       if (!line || !word) continue;
-      const style = this.fittedTextStyle(word, Number(line.size), line.weight);
-      target.setFill(line.color);
+      // Lines come whole from the app; options written by hand may name only the word. What they
+      // leave out is the default line's (its size already so when scaled), not a failed drawing.
+      const style = this.fittedTextStyle(word, Number(line.size), line.weight || DEFAULT_TEXT_LINE.weight);
+      target.setFill(line.color || DEFAULT_TEXT_LINE.color);
       target.fillText(word, this.width / 2, band + style.size / 3, style);
     }
   }

@@ -28,5 +28,8 @@ export function createWebFiles(): LocalFiles {
       if (!blob) return { ok: false, error: { errMsg: 'base64ToPath:fail not a data URL' } };
       return { ok: true, value: { path: URL.createObjectURL(blob), name } };
     },
+    async blobToFile(blob, name): Promise<Result<LocalFile>> {
+      return { ok: true, value: { path: URL.createObjectURL(blob), name } };
+    },
   };
 }

@@ -26,5 +26,7 @@ export type { TestAudioPlayer, TestPlayback } from './test-audio-player';
 export type { TestRecorder } from './test-recorder';
 export type { TestAlbum } from './test-album';
 export type { TestFiles } from './test-files';
+export type { TestFileSaver } from './test-file-saver';
+export type { TestNetwork } from './test-network';
 export { createTestPictureCodec } from './picture-codec';
 export type { TestPicture, TestPictureCodec } from './picture-codec';

@@ -10,6 +10,8 @@ import { createTestFormUploader, type TestFormUploader } from './upload';
 import { createTestVideoUploader, type TestVideoUploader } from './video-upload';
 import { createTestAlbum, type TestAlbum } from './test-album';
 import { createTestFiles, type TestFiles } from './test-files';
+import { createTestFileSaver, type TestFileSaver } from './test-file-saver';
+import { createTestNetwork, type TestNetwork } from './test-network';
 import type {
   ActionSheetOptions,
   BannerOptions,
@@ -233,6 +235,8 @@ export interface TestPlatform extends Platform {
   videoUpload: TestVideoUploader;
   album: TestAlbum;
   files: TestFiles;
+  fileSaver: TestFileSaver;
+  network: TestNetwork;
 }
 
 export interface TestPlatformOptions {
@@ -268,5 +272,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     videoUpload: createTestVideoUploader(),
     album: createTestAlbum(),
     files: createTestFiles(),
+    fileSaver: createTestFileSaver(),
+    network: createTestNetwork(),
   };
 }

@@ -48,13 +48,18 @@ describe('the web update client', () => {
     const platform = createTestPlatform();
     platform.http.respond('GET', PUBLISHED_VERSION_PATH, reply);
     const reloads: number[] = [];
+    const steps: string[] = [];
     const client = createWebUpdateClient({
       http: platform.http,
       ...running,
       url: `http://app.test${PUBLISHED_VERSION_PATH}`,
-      reload: () => void reloads.push(1),
+      reload: () => {
+        reloads.push(1);
+        steps.push('reload');
+      },
+      worker: { takeOver: async () => void steps.push('take over') },
     });
-    return { platform, client, reloads };
+    return { platform, client, reloads, steps };
   }
 
   async function check(client: ReturnType<typeof setUp>['client']): Promise<boolean[]> {
@@ -64,21 +69,23 @@ describe('the web update client', () => {
     return results;
   }
 
-  it('shows a newer published build and reloads into it', async () => {
-    const { platform, client, reloads } = setUp({ statusCode: 200, data: published });
+  it('shows a newer published build, and reloads into it once its service worker has taken over', async () => {
+    const { platform, client, reloads, steps } = setUp({ statusCode: 200, data: published });
     expect(await check(client)).toEqual([true]);
     expect(platform.http.requests[0].query).toEqual([['appid', '__UNI__VESSOLY']]);
     expect(client.available()).toEqual({ version: '1.0.22', version_code: 1022, silent: false });
     expect(await client.install()).toEqual({ ok: true, value: undefined });
     expect(reloads).toHaveLength(1);
+    expect(steps).toEqual(['take over', 'reload']);
   });
 
   it('stays silent when the running build is the published one', async () => {
-    const { client, reloads } = setUp({ statusCode: 200, data: { ...published, ...RUNNING } });
+    const { client, reloads, steps } = setUp({ statusCode: 200, data: { ...published, ...RUNNING } });
     expect(await check(client)).toEqual([]);
     expect(client.available()).toBeNull();
     expect((await client.install()).ok).toBe(false);
     expect(reloads).toHaveLength(0);
+    expect(steps).toEqual([]);
   });
 
   it.each([

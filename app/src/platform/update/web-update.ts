@@ -1,5 +1,6 @@
 import type { HttpClient, Result } from '../types';
 import { isNewerBuild, type BuildIdentity } from './compare';
+import type { WorkerControl } from './service-worker';
 import type { AvailableUpdate, InstalledApp, UpdateClient } from './types';
 
 // The server that serves the app also serves the version of the build it publishes.
@@ -13,6 +14,9 @@ export interface WebUpdateOptions {
   url?: string;
   // Loads the published build in place of the running one.
   reload?: () => void;
+  // The app's service worker, which must hand over to the newer build's before the reload; default:
+  // the browser's, where it has one.
+  worker?: WorkerControl | undefined;
 }
 
 interface PublishedRecord extends BuildIdentity {
@@ -30,6 +34,13 @@ function isPublishedRecord(value: unknown): value is PublishedRecord {
   );
 }
 
+function browserWorker(): WorkerControl | undefined {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!container) return undefined;
+  // Loaded when the user chose "立即更新", not at start.
+  return { takeOver: async () => (await import('./service-worker')).serviceWorkerControl(container).takeOver() };
+}
+
 function runningBuild(): string | undefined {
   return typeof __VESSOLY_BUILD__ === 'undefined' ? undefined : __VESSOLY_BUILD__;
 }
@@ -40,6 +51,7 @@ function runningBuild(): string | undefined {
 export function createWebUpdateClient(options: WebUpdateOptions): UpdateClient {
   const build = 'build' in options ? options.build : runningBuild();
   const reload = options.reload ?? (() => window.location.reload());
+  const worker = 'worker' in options ? options.worker : browserWorker();
   let found: AvailableUpdate | null = null;
 
   async function ask(installed: InstalledApp): Promise<boolean | null> {
@@ -66,6 +78,8 @@ export function createWebUpdateClient(options: WebUpdateOptions): UpdateClient {
     available: () => found,
     async install(): Promise<Result<void>> {
       if (!found) return { ok: false, error: { errMsg: 'install:fail no update available' } };
+      // The user chose "立即更新": only now may the newer build's worker take over.
+      await worker?.takeOver();
       reload();
       return { ok: true, value: undefined };
     },

@@ -1,11 +1,15 @@
 // The drawing side of the bridge: a new QrStyler for every request; the finished drawing goes to
 // the screen at once as a bitmap, then the scan check of that picture runs unless a newer request
-// has come in meanwhile. PNG files are made only when the album asks for one.
-import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer';
+// has come in meanwhile. PNG files are made only when the album asks for one, and the export sheet's
+// files by a module loaded on its first use.
+// The narrow entry: what the worker imports from the core entry would hold its later chunks' code too.
+import { browserSurfaces, QrStyler, type Surface, type SurfaceFactory } from '@vessoly/qr-renderer/styler';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
+import type * as ExportFileModule from './export-file';
 import type * as ScanCheckModule from './scan-check';
 
 type ScanCheck = typeof ScanCheckModule;
+type ExportFile = typeof ExportFileModule;
 
 export const DRAW_MEASURE = 'styling-draw';
 
@@ -32,6 +36,9 @@ export interface StylingEngine {
 export interface EngineParts {
   surfaces?: SurfaceFactory;
   loadScanCheck?: () => Promise<ScanCheck>;
+  loadExport?: () => Promise<ExportFile>;
+  /** What the export module is handed besides surfaces and the PNG encoder (tests). */
+  exportParts?: Partial<ExportFileModule.ExportParts>;
   encodePng?: PngEncoder;
   snapshot?: Snapshot;
 }
@@ -45,6 +52,8 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
   const loadScanCheck = parts.loadScanCheck ?? (() => import('./scan-check'));
   const encodePng = parts.encodePng ?? browserPng;
   const snapshot = parts.snapshot ?? browserSnapshot;
+  const loadExport = parts.loadExport ?? (() => import('./export-file'));
+  let exporter: Promise<ExportFile> | undefined;
   let latest = 0;
   let scanCheck: Promise<ScanCheck> | undefined;
   // The newest finished drawing: the one the album can still ask for.
@@ -102,7 +111,30 @@ export function createStylingEngine(post: Post, parts: EngineParts = {}): Stylin
     }
   }
 
+  async function exportFile(request: EngineRequest & { type: 'export-file' }): Promise<void> {
+    try {
+      exporter ??= loadExport().catch((error: unknown) => {
+        exporter = undefined;
+        throw error;
+      });
+      const { exportFile: make } = await exporter;
+      const file = await make(request.options, request.spec, { surfaces, encodePng, ...parts.exportParts });
+      post({ type: 'file', id: request.id, file });
+    } catch (error) {
+      post({ type: 'file-failed', id: request.id, reason: reasonOf(error) });
+    }
+  }
+
   return {
-    handle: (request) => (request.type === 'draw' ? draw(request.id, request) : exportPng(request.id)),
+    handle(request) {
+      switch (request.type) {
+        case 'draw':
+          return draw(request.id, request);
+        case 'export':
+          return exportPng(request.id);
+        case 'export-file':
+          return exportFile(request);
+      }
+    },
   };
 }

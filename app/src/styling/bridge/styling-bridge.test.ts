@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStylingBridge, type StylingRendererEvents } from './styling-bridge';
+import { createStylingBridge, ENGINE_STOPPED, NOTHING_DRAWN, type StylingRendererEvents } from './styling-bridge';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 
 interface FakeBitmap extends DrawnBitmap {
@@ -97,5 +97,46 @@ describe('styling bridge', () => {
     bridge.draw({ data: 'a' });
     reply({ type: 'failed', id: draws()[0].id, reason: 'Image could not be loaded: slow.png' });
     expect(seen.failures).toEqual([]);
+  });
+
+  describe('exports', () => {
+    it('asks for a file of the latest options, and answers each request with its own file', async () => {
+      const { bridge, sent, reply } = harness();
+      bridge.draw({ data: 'old' });
+      bridge.draw({ data: 'latest' });
+      const svg = bridge.exportFile({ format: 'svg' });
+      const pdf = bridge.exportFile({ format: 'pdf', centimetres: 5 });
+      const asked = sent.filter((request) => request.type === 'export-file');
+      expect(asked.map((request) => request.type === 'export-file' && [request.options, request.spec])).toEqual([
+        [{ data: 'latest' }, { format: 'svg' }],
+        [{ data: 'latest' }, { format: 'pdf', centimetres: 5 }],
+      ]);
+      const file = new Blob(['%PDF']);
+      reply({ type: 'file-failed', id: asked[0].id, reason: 'Image could not be loaded: x' });
+      reply({ type: 'file', id: asked[1].id, file });
+      expect(await svg).toEqual({ ok: false, error: 'Image could not be loaded: x' });
+      expect(await pdf).toEqual({ ok: true, value: file });
+    });
+
+    it.each([
+      ['before anything was drawn', false, NOTHING_DRAWN],
+      ['once disposed', true, ENGINE_STOPPED],
+    ])('fails at once %s', async (_case, drawnAndDisposed, reason) => {
+      const { bridge, sent } = harness();
+      if (drawnAndDisposed) {
+        bridge.draw({ data: 'a' });
+        bridge.dispose();
+      }
+      expect(await bridge.exportFile({ format: 'svg' })).toEqual({ ok: false, error: reason });
+      expect(sent.filter((request) => request.type === 'export-file')).toEqual([]);
+    });
+
+    it('an export still under way when the component goes is answered, not left hanging', async () => {
+      const { bridge } = harness();
+      bridge.draw({ data: 'a' });
+      const pending = bridge.exportFile({ format: 'png', pixels: 4000 });
+      bridge.dispose();
+      expect(await pending).toEqual({ ok: false, error: ENGINE_STOPPED });
+    });
   });
 });

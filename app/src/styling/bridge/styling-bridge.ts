@@ -6,8 +6,11 @@
 // Drawings may finish out of order (a logo still loading): a picture is shown only when it is
 // newer than the one on screen, so the last one standing is always that of the latest options.
 // A save takes the picture of the latest request, waiting for that drawing when it is still under
-// way; a drawing that fails saves nothing.
+// way; a drawing that fails saves nothing. An export draws the latest options anew at its own size,
+// so it never waits for the screen's drawing.
 import type { QrStyleInput } from '@vessoly/qr-renderer';
+import type { Result } from '../../platform/types';
+import type { ExportSpec } from '../export/files';
 import type { DrawnBitmap, EngineMessage, EngineRequest } from './protocol';
 
 export interface StylingRendererEvents {
@@ -24,8 +27,14 @@ export interface StylingRendererEvents {
 export interface StylingRenderer {
   draw(options: QrStyleInput): void;
   save(): void;
+  /** A file of the latest options; fails with the engine's reason (a short English text). */
+  exportFile(spec: ExportSpec): Promise<Result<Blob, string>>;
   dispose(): void;
 }
+
+/** Reasons an export fails for before the engine has tried. */
+export const NOTHING_DRAWN = 'Nothing drawn yet';
+export const ENGINE_STOPPED = 'The drawing engine stopped';
 
 type Send = (request: EngineRequest) => void;
 type Receive = (message: EngineMessage) => void;
@@ -90,6 +99,14 @@ export function createStylingBridge(
   let send: Send | undefined;
   let stop: (() => void) | undefined;
   let disposed = false;
+  let exported = 0;
+  const exports = new Map<number, { request: EngineRequest; settle: (result: Result<Blob, string>) => void }>();
+
+  function settleExport(id: number, result: Result<Blob, string>): void {
+    const waiting = exports.get(id);
+    exports.delete(id);
+    waiting?.settle(result);
+  }
 
   function show(id: number, bitmap: DrawnBitmap): void {
     if (id <= shown) {
@@ -134,6 +151,12 @@ export function createStylingBridge(
         break;
       case 'export-failed':
         break;
+      case 'file':
+        settleExport(message.id, { ok: true, value: message.file });
+        break;
+      case 'file-failed':
+        settleExport(message.id, { ok: false, error: message.reason });
+        break;
     }
   }
 
@@ -148,6 +171,7 @@ export function createStylingBridge(
           stop = undefined;
           send = mainThreadSend(receive);
           if (lastDraw) send(lastDraw);
+          for (const { request } of exports.values()) send(request);
         });
         stop = worker.stop;
         return (send = worker.send);
@@ -169,8 +193,18 @@ export function createStylingBridge(
       if (latestDone === requested) transport()({ type: 'export', id: requested });
       else saveWaitingFor = requested;
     },
+    exportFile(spec) {
+      if (!lastDraw || lastDraw.type !== 'draw') return Promise.resolve({ ok: false, error: NOTHING_DRAWN });
+      if (disposed) return Promise.resolve({ ok: false, error: ENGINE_STOPPED });
+      exported += 1;
+      const request: EngineRequest = { type: 'export-file', id: exported, options: lastDraw.options, spec };
+      const done = new Promise<Result<Blob, string>>((settle) => exports.set(exported, { request, settle }));
+      transport()(request);
+      return done;
+    },
     dispose() {
       disposed = true;
+      for (const id of [...exports.keys()]) settleExport(id, { ok: false, error: ENGINE_STOPPED });
       stop?.();
       shownBitmap?.close?.();
     },

@@ -12,7 +12,12 @@ function setup() {
   const g = useGlimmora('https://vessoly.example/a/1/', {
     platform: createTestPlatform(),
     navigator: { navigateTo: async () => ({ ok: true, value: { eventChannel: undefined as never } }) },
-    createRenderer: () => ({ draw: () => undefined, save: () => undefined, dispose: () => undefined }),
+    createRenderer: () => ({
+      draw: () => undefined,
+      save: () => undefined,
+      exportFile: async () => ({ ok: false, error: 'not in this test' }),
+      dispose: () => undefined,
+    }),
     emitChange: () => undefined,
   });
   g.mount();

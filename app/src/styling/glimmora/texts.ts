@@ -2,6 +2,7 @@
 export const TEXTS = {
   beautify: '二维码美化',
   save: '保存到相册',
+  export: '导出',
   back: '返回',
   clear: '清空样式',
   done: '完成',
@@ -41,6 +42,12 @@ export const TEXTS = {
   saveAnyway: '仍要保存',
   pictureLoadFailed: '图片加载失败,请检查网络后重试',
   notAPicture: '所选文件不是图片,请选择一张图片',
+  exportUnscannableAsk: '当前样式可能无法扫码,仍要导出吗?',
+  exportAnyway: '仍要导出',
+  exporting: '正在导出...',
+  exported: '导出成功',
+  exportFailed: '导出失败,请稍后重试',
+  pdfMissingGlyphs: (characters: string) => `PDF暂不支持这些文字:${characters},请修改上方或下方文字,或导出PNG、SVG`,
   tooLong: (bytes: number, max: number) => `内容过长,无法生成二维码(当前${bytes}字节,最多${max}字节),请删减内容`,
 } as const;
 

@@ -7,9 +7,15 @@ import { modellist } from '../templates';
 import type { GlimmoraStyle } from './style';
 import { TEXTS } from './texts';
 import { SAVE_THROTTLE_MS, useGlimmora } from './use-glimmora';
+import type { Result } from '../../platform/types';
+import { MISSING_GLYPHS, type ExportSpec } from '../export/files';
+
+type ExportAnswer = Result<Blob, string>;
 
 function setup(codecontent = 'https://vessoly.example/a/1/', platform: TestPlatform = createTestPlatform()) {
   const draws: GlimmoraStyle[] = [];
+  const exportsAsked: ExportSpec[] = [];
+  const exportAnswers: ExportAnswer[] = [];
   let saves = 0;
   let events!: StylingRendererEvents;
   const changes: boolean[] = [];
@@ -27,13 +33,29 @@ function setup(codecontent = 'https://vessoly.example/a/1/', platform: TestPlatf
       return {
         draw: (options) => void draws.push(structuredClone(options) as GlimmoraStyle),
         save: () => void (saves += 1),
+        exportFile: async (spec) => {
+          exportsAsked.push(spec);
+          return exportAnswers.shift() ?? { ok: true, value: new Blob(['file']) };
+        },
         dispose: () => undefined,
       };
     },
     emitChange: (on) => void changes.push(on),
   });
   glimmora.mount();
-  return { glimmora, state: glimmora.state, platform, draws, saves: () => saves, events, changes, opened };
+  const answerExport = (...answers: ExportAnswer[]) => void exportAnswers.push(...answers);
+  return {
+    glimmora,
+    state: glimmora.state,
+    platform,
+    draws,
+    saves: () => saves,
+    events,
+    changes,
+    opened,
+    exportsAsked,
+    answerExport,
+  };
 }
 
 const modals = (platform: TestPlatform) =>
@@ -376,5 +398,74 @@ describe('logos and frames', () => {
     glimmora.chooseListLogo(logolist[9]);
     expect(state.mylogo).toBe(logolist[9]);
     expect(state.canvasoptions.image).toBe(logolist[9]);
+  });
+});
+
+describe('export sheet', () => {
+  function drawn(platform?: TestPlatform) {
+    const harness = setup('https://vessoly.example/a/1/', platform);
+    harness.events.picture({ width: 2, height: 2 });
+    return harness;
+  }
+  const saved = (platform: TestPlatform) =>
+    platform.fileSaver.saved.map(({ name, mimeType }) => [name, mimeType] as const);
+
+  it.each<[ExportSpec, string, string]>([
+    [{ format: 'png', pixels: 4000 }, 'vessoly-qrcode-4000px.png', 'image/png'],
+    [{ format: 'svg' }, 'vessoly-qrcode.svg', 'image/svg+xml'],
+    [{ format: 'pdf', centimetres: 5 }, 'vessoly-qrcode-5cm.pdf', 'application/pdf'],
+  ])('%j is made by the engine and handed to the file saver as %s', async (spec, name, type) => {
+    const { glimmora, platform, exportsAsked, state } = drawn();
+    glimmora.openExport();
+    expect(state.exportsheet).toBe(true);
+    await glimmora.exportCode(spec);
+    expect(exportsAsked).toEqual([spec]);
+    expect(saved(platform)).toEqual([[name, type]]);
+    expect(state.exportsheet).toBe(false);
+    const feedback = platform.feedback.calls.map((call) => call.name);
+    expect(feedback).toEqual(['showLoading', 'hideLoading', 'showToast']);
+    expect(toasts(platform)[0].title).toBe(TEXTS.exported);
+  });
+
+  it('a picture that may not scan asks first; "取消" makes no file', async () => {
+    const { glimmora, platform, events, exportsAsked } = drawn();
+    events.scan(false);
+    platform.feedback.answerModal({ confirm: false, cancel: true });
+    await glimmora.exportCode({ format: 'svg' });
+    expect(modals(platform)).toEqual([TEXTS.exportUnscannableAsk]);
+    expect(exportsAsked).toEqual([]);
+    await glimmora.exportCode({ format: 'svg' });
+    expect(saved(platform)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a caption the PDF font lacks', `${MISSING_GLYPHS}😀𠀾`, TEXTS.pdfMissingGlyphs('😀𠀾')],
+    ['a logo that cannot be loaded', 'Image could not be loaded: /img/logo.png (HTTP 404)', TEXTS.pictureLoadFailed],
+    ['anything else', 'PNG export failed', TEXTS.exportFailed],
+  ])('%s is said in Chinese, and nothing is saved', async (_case, reason, message) => {
+    const { glimmora, platform, answerExport } = drawn();
+    answerExport({ ok: false, error: reason });
+    await glimmora.exportCode({ format: 'pdf', centimetres: 5 });
+    expect(toasts(platform).map((toast) => toast.title)).toEqual([message]);
+    expect(platform.fileSaver.saved).toEqual([]);
+    expect(platform.feedback.calls.at(-2)?.name).toBe('hideLoading');
+  });
+
+  it('a closed share sheet says nothing; the sheet does not open before there is a picture', async () => {
+    const { glimmora, platform, state } = setup();
+    glimmora.openExport();
+    expect(state.exportsheet).toBe(false);
+    await glimmora.exportCode({ format: 'svg' });
+    expect(platform.fileSaver.saved).toEqual([]);
+    glimmora.getcanvasimg({ width: 2, height: 2 });
+    platform.fileSaver.answerSave({ ok: false, error: { errMsg: 'saveFile:fail cancel', cancelled: true } });
+    await glimmora.exportCode({ format: 'svg' });
+    expect(toasts(platform)).toEqual([]);
+  });
+
+  it('a second tap while a file is being made makes no second file', async () => {
+    const { glimmora, exportsAsked } = drawn();
+    await Promise.all([glimmora.exportCode({ format: 'svg' }), glimmora.exportCode({ format: 'svg' })]);
+    expect(exportsAsked).toHaveLength(1);
   });
 });

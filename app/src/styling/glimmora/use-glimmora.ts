@@ -9,6 +9,7 @@ import { STORAGE_KEYS } from '../../app-shell/storage-keys';
 import type { Platform } from '../../platform/types';
 import { PICTURE_LOAD_FAILURE, type DrawnBitmap } from '../bridge/protocol';
 import type { StylingRenderer, StylingRendererEvents } from '../bridge/styling-bridge';
+import { exportFileName, MIME_TYPES, MISSING_GLYPHS, type ExportSpec } from '../export/files';
 import { borderlist, logolist } from '../image-host';
 import { modellist } from '../templates';
 import { MAX_QR_BYTES, toUtf8 } from '../utf8';
@@ -23,12 +24,14 @@ export const QR_SHARE_OF_WIDTH = 0.65;
 export const TEXT_BAND = 30;
 export const TEXT_SIZE_RANGE = { min: 20, max: 30 } as const;
 export const MARGIN_STEP = 0.05;
+/** A message the user has to read to the end (which characters to change) stays up longer. */
+export const LONG_TOAST_MS = 3000;
 
 export type PopupName = 'popup2' | 'popup3' | '';
 export type ColourStyle = 'single' | 'gradient' | 'followdot';
 
 export interface GlimmoraServices {
-  platform: Pick<Platform, 'feedback' | 'storage' | 'device' | 'album' | 'files' | 'picturePicker'>;
+  platform: Pick<Platform, 'feedback' | 'storage' | 'device' | 'album' | 'files' | 'picturePicker' | 'fileSaver'>;
   navigator: Pick<Navigator, 'navigateTo'>;
   createRenderer: (events: StylingRendererEvents) => StylingRenderer;
   /** The component's "change" event. */
@@ -36,7 +39,7 @@ export interface GlimmoraServices {
 }
 
 export function useGlimmora(codecontent: string, services: GlimmoraServices) {
-  const { feedback, storage, device, album, files, picturePicker } = services.platform;
+  const { feedback, storage, device, album, files, picturePicker, fileSaver } = services.platform;
 
   const state = reactive({
     canvasoptions: plainStyle(),
@@ -73,6 +76,10 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     // Beyond the plain fields: what the screen says about the current content and picture.
     contentBytes: 0,
     scanok: true,
+    // The export sheet: whether it is open, and whether its code has been asked for yet.
+    exportsheet: false,
+    exportsheetLoaded: false,
+    exporting: false,
   });
 
   const renderer = services.createRenderer({
@@ -224,6 +231,60 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
       content: writable ? TEXTS.permissionGranted : TEXTS.permissionRefused,
       showCancel: false,
     });
+  }
+
+  // Export sheet
+
+  function openExport(): void {
+    if (!state.canvasimg) return;
+    state.exportsheetLoaded = true;
+    state.exportsheet = true;
+  }
+
+  function closeExport(): void {
+    state.exportsheet = false;
+  }
+
+  /** What the user reads about a failed export; the engine's reasons are short English texts. */
+  function exportFailure(reason: string): string {
+    if (reason.startsWith(MISSING_GLYPHS)) return TEXTS.pdfMissingGlyphs(reason.slice(MISSING_GLYPHS.length));
+    if (PICTURE_LOAD_FAILURE.test(reason)) return TEXTS.pictureLoadFailed;
+    return TEXTS.exportFailed;
+  }
+
+  /** A file of the current style; the scan guard asks first, as it does before the album save. */
+  async function exportCode(spec: ExportSpec): Promise<void> {
+    if (state.exporting || !state.canvasimg) return;
+    state.exporting = true;
+    try {
+      if (!state.scanok) {
+        const answer = await feedback.showModal({
+          title: TEXTS.saveUnscannableTitle,
+          content: TEXTS.exportUnscannableAsk,
+          confirmText: TEXTS.exportAnyway,
+          cancelText: TEXTS.cancel,
+        });
+        if (!answer.confirm) return;
+      }
+      state.exportsheet = false;
+      feedback.showLoading({ title: TEXTS.exporting, mask: true });
+      const made = await renderer.exportFile(spec);
+      const file = made.ok ? await files.blobToFile(made.value, exportFileName(spec)) : undefined;
+      feedback.hideLoading();
+      if (!made.ok) {
+        feedback.showToast({ title: exportFailure(made.error), icon: 'none', duration: LONG_TOAST_MS });
+        return;
+      }
+      if (!file?.ok) {
+        feedback.showToast({ title: TEXTS.exportFailed, icon: 'none' });
+        return;
+      }
+      const saved = await fileSaver.saveFile(file.value, MIME_TYPES[spec.format]);
+      if (saved.ok) feedback.showToast({ title: TEXTS.exported, icon: 'none', position: 'bottom' });
+      else if (!saved.error.cancelled) feedback.showToast({ title: TEXTS.exportFailed, icon: 'none' });
+    } finally {
+      state.exporting = false;
+    }
   }
 
   // Templates
@@ -471,6 +532,9 @@ export function useGlimmora(codecontent: string, services: GlimmoraServices) {
     clearStyle,
     qrcodedownload,
     tapOutside,
+    openExport,
+    closeExport,
+    exportCode,
     applyTemplate,
     removeLogo,
     chooseLocalLogo,

@@ -12,7 +12,7 @@ import type { DrawingTarget, ModuleLayer, Paint, TextStyle } from '../target';
 
 /** A picture as a PDF holds it: PNG or JPEG bytes, with its natural size. */
 export interface PdfPicture extends Picture {
-  readonly data: Buffer;
+  readonly data: Uint8Array;
 }
 
 /** The face text lines are set in, registered with the document under `name`. */
@@ -212,7 +212,7 @@ export class PdfTarget implements DrawingTarget<PdfPicture> {
 
   drawPicture(picture: PdfPicture, x: number, y: number, width: number, height: number): void {
     if (!(width > 0 && height > 0)) return;
-    this.doc.image(picture.data, x + this.offsetX, y + this.offsetY, { width, height });
+    this.doc.image(picture.data as Buffer, x + this.offsetX, y + this.offsetY, { width, height });
   }
 
   private useFont(style: TextStyle): void {

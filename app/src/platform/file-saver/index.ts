@@ -1,0 +1,2 @@
+export { createWebFileSaver } from './web-file-saver';
+export type * from './types';

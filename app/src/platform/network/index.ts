@@ -1,0 +1,2 @@
+export { createWebNetwork } from './web-network';
+export type * from './types';
