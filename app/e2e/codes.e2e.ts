@@ -66,6 +66,43 @@ async function scanWith(
   }
 }
 
+/** The rows of a CSV file as spreadsheet programs read it: quoted fields, CRLF lines. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let k = 0; k < text.length; k++) {
+    const char = text[k];
+    if (quoted) {
+      if (char === '"' && text[k + 1] === '"') field += text[++k];
+      else if (char === '"') quoted = false;
+      else field += char;
+    } else if (char === '"') quoted = true;
+    else if (char === ',') {
+      row.push(field);
+      field = '';
+    } else if (char === '\r' && text[k + 1] === '\n') {
+      rows.push([...row, field]);
+      row = [];
+      field = '';
+      k++;
+    } else field += char;
+  }
+  return rows;
+}
+
+/** Taps what exports a file and reads the file the browser saved. */
+async function exported(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), tap()]);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
 async function codeOnScreen(page: Page): Promise<string> {
   await expect.poll(() => frame(page).getAttribute('data-route')).toBe('/sub_pages/article_detail/article_detail');
   const url = new URL(page.url());
@@ -157,6 +194,19 @@ describe.skipIf(!chromiumPath)('link codes, stops and breakdowns at phone size',
     await expect.poll(() => row.locator('.code-tags').textContent()).toBe('网址使用中');
     await expect.poll(() => row.locator('.van-cell__value').textContent()).toBe('已扫码 2 次');
     await shoot(page, 'codes-list');
+
+    const list = await exported(page, () => frame(page).getByRole('button', { name: '导出列表(CSV)' }).click());
+    expect(list.name).toMatch(/^活码列表_\d{4}-\d\d-\d\d\.csv$/);
+    expect(list.bytes.subarray(0, 3)).toEqual(BOM);
+    const [header, ...codes] = parseCsv(list.bytes.subarray(3).toString('utf8'));
+    const made = Object.fromEntries(header.map((name, k) => [name, codes.find((code) => code[0] === '活动报名')?.[k]]));
+    expect(made).toMatchObject({
+      类型: '网址跳转',
+      活码地址: codeUrl,
+      跳转网址: `${destination.origin}/second?from=code`,
+      扫码次数: '2',
+      状态: '使用中',
+    });
   });
 
   it('offers a link code for an address typed on the home page', async () => {
@@ -272,6 +322,12 @@ describe.skipIf(!chromiumPath)('scans by device, system, app and region behind a
     ]) {
       expect((await scanWith(browser, `${base}/a/${id}/`, { userAgent, forwardedFor })).text).toContain('欢迎');
     }
+    // Counting is batched: the page shows what has been filed when it opens.
+    const filed = async () => {
+      const answer = await fetch(`${base}/api/articles/${id}/`, { headers: { authorization: `token ${token}` } });
+      return ((await answer.json()) as { view_times: number }).view_times;
+    };
+    await expect.poll(filed, { timeout: 10_000 }).toBe(3);
     const owner = await loggedInContext(browser, token);
     const page = await owner.newPage();
     await page.goto(`${base}/sub_pages/scan_log/scan_log?article_id=${id}`);
@@ -297,6 +353,28 @@ describe.skipIf(!chromiumPath)('scans by device, system, app and region behind a
     await shoot(page, 'codes-breakdowns');
     await section('城市').scrollIntoViewIfNeeded();
     await shoot(page, 'codes-breakdowns-regions');
+
+    // The period by the day, its breakdown columns adding up to the day's scans.
+    const file = await exported(page, () => frame(page).getByRole('button', { name: '按天导出' }).click());
+    expect(file.name).toMatch(/^扫码统计_活码.+_按天\.csv$/);
+    expect(file.bytes.subarray(0, 3)).toEqual(BOM);
+    const [header, ...days] = parseCsv(file.bytes.subarray(3).toString('utf8'));
+    const scanned = days.filter((day) => day[1] !== '0');
+    expect(scanned).toHaveLength(1);
+    const today = Object.fromEntries(header.map((name, k) => [name, Number(scanned[0][k])]));
+    expect(today).toMatchObject({
+      扫码次数: 3,
+      '设备类型-手机': 2,
+      '设备类型-平板': 1,
+      '扫码应用-微信': 1,
+      '扫码应用-支付宝': 1,
+      '省份-广东省': 2,
+      '省份-北京': 1,
+    });
+    for (const dimension of ['设备类型', '操作系统', '扫码应用', '省份', '城市'])
+      expect(
+        header.reduce((sum, name, k) => (name.startsWith(`${dimension}-`) ? sum + today[header[k]] : sum), 0),
+      ).toBe(3);
     await owner.close();
   });
 });

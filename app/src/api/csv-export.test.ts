@@ -1,30 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/testing';
-import { EXPORT_TEXTS, exportCsv, type FileHandOver } from './csv-export';
+import type { Result } from '../platform/types';
+import type { SaveFailure } from '../platform/file-saver';
+import { EXPORT_TEXTS, exportCsv } from './csv-export';
 import type { RequestResult } from './request-channel';
 
 describe('exporting a CSV file', () => {
-  function setUp(handed: 'saved' | 'cancelled' | 'failed' = 'saved') {
+  function setUp(...answers: Result<void, SaveFailure>[]) {
     const platform = createTestPlatform();
-    const files: { text: Promise<string>; name: string; mimeType: string }[] = [];
-    const handOver: FileHandOver = async (file) => {
-      files.push({
-        text: file.blob.arrayBuffer().then((bytes) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)),
-        name: file.name,
-        mimeType: file.mimeType,
-      });
-      return handed;
-    };
+    platform.fileSaver.answerSave(...answers);
+    const saved = () =>
+      Promise.all(
+        platform.fileSaver.saved.map(async ({ path, name, mimeType }) => ({
+          text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+            await (platform.files.blobs.get(path) ?? new Blob()).arrayBuffer(),
+          ),
+          name,
+          mimeType,
+        })),
+      );
     const toasts = () =>
       platform.feedback.calls.flatMap((call) => (call.name === 'showToast' ? [call.options.title] : []));
-    return { deps: { feedback: platform.feedback, handOver }, files, toasts };
+    return { deps: platform, saved, toasts };
   }
   const answer =
     (statusCode: number, data: unknown, header: Record<string, string> = {}): (() => Promise<RequestResult<string>>) =>
     async () => ({ ok: true, value: { statusCode, data: data as string, header } });
 
-  it('hands over the text with its byte-order mark, named as the backend named it', async () => {
-    const { deps, files, toasts } = setUp();
+  it('saves the text with its byte-order mark, named as the backend named it', async () => {
+    const { deps, saved, toasts } = setUp();
     const name = encodeURIComponent('扫码统计_全部活码.csv');
     expect(
       await exportCsv(
@@ -33,8 +37,9 @@ describe('exporting a CSV file', () => {
         'x.csv',
       ),
     ).toBe(true);
-    expect(await files[0].text).toBe('\uFEFF时间,扫码次数\r\n');
-    expect([files[0].name, files[0].mimeType]).toEqual(['扫码统计_全部活码.csv', 'text/csv']);
+    expect(await saved()).toEqual([
+      { text: '\uFEFF时间,扫码次数\r\n', name: '扫码统计_全部活码.csv', mimeType: 'text/csv' },
+    ]);
     expect(toasts()).toEqual([EXPORT_TEXTS.saved]);
   });
 
@@ -42,16 +47,28 @@ describe('exporting a CSV file', () => {
     [
       'a refusal, with its own message',
       answer(400, JSON.stringify({ end_date: ['导出的时间范围过长,请缩短后再试'] })),
-      'saved',
+      [],
       ['导出的时间范围过长,请缩短后再试'],
       0,
     ],
-    ['a cancelled share sheet, quietly', answer(200, 'a\r\n'), 'cancelled', [], 1],
-    ['a file that could not be saved', answer(200, 'a\r\n'), 'failed', [EXPORT_TEXTS.failed], 1],
-  ] as const)('says %s', async (_name, request, handed, said, handedOver) => {
-    const { deps, files, toasts } = setUp(handed);
+    [
+      'a cancelled share sheet, quietly',
+      answer(200, 'a\r\n'),
+      [{ ok: false, error: { errMsg: 'saveFile:fail cancel', cancelled: true } }],
+      [],
+      1,
+    ],
+    [
+      'a file that could not be saved',
+      answer(200, 'a\r\n'),
+      [{ ok: false, error: { errMsg: 'saveFile:fail TypeError' } }],
+      [EXPORT_TEXTS.failed],
+      1,
+    ],
+  ] as const)('says %s', async (_name, request, answers, said, handedOver) => {
+    const { deps, saved, toasts } = setUp(...(answers as Result<void, SaveFailure>[]));
     expect(await exportCsv(deps, request, 'x.csv')).toBe(false);
     expect(toasts()).toEqual(said);
-    expect(files).toHaveLength(handedOver);
+    expect(await saved()).toHaveLength(handedOver);
   });
 });

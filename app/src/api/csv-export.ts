@@ -1,10 +1,10 @@
-import type { ScreenFeedback } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { RequestResult } from './request-channel';
 
-// Exports the backend writes as CSV (the scan statistics, the code list), handed to the user as a
-// file: shared where the phone can share files, else downloaded. The text comes as the backend
-// wrote it; the byte-order mark that lets spreadsheet programs read its Chinese is put back in front,
-// as reading the answer as text drops it.
+// Exports the backend writes as CSV (the scan statistics, the code list), handed to the user through
+// the platform's file saving (shared where the phone can share files, else downloaded). The text
+// comes as the backend wrote it; the byte-order mark that lets spreadsheet programs read its Chinese
+// is put back in front, as reading the answer as text drops it.
 
 export const EXPORT_TEXTS = {
   exporting: '正在导出...',
@@ -15,21 +15,11 @@ export const EXPORT_TEXTS = {
 const BOM = '\uFEFF';
 export const CSV_TYPE = 'text/csv';
 
-/** Hands a file the app made to the user; 'cancelled' when the user closed the share sheet. */
-export type FileHandOver = (file: {
-  blob: Blob;
-  name: string;
-  mimeType: string;
-}) => Promise<'saved' | 'cancelled' | 'failed'>;
-
 export function csvBlob(text: string): Blob {
   return new Blob([text.startsWith(BOM) ? text : BOM + text], { type: `${CSV_TYPE};charset=utf-8` });
 }
 
-export interface CsvExportDeps {
-  feedback: ScreenFeedback;
-  handOver: FileHandOver;
-}
+export type CsvExportDeps = Pick<Platform, 'feedback' | 'files' | 'fileSaver'>;
 
 /** Asks for the file and hands it over, with a loading indicator and a message for what went wrong. */
 export async function exportCsv(
@@ -52,14 +42,17 @@ export async function exportCsv(
     feedback.showToast({ title: refusal(data) ?? EXPORT_TEXTS.failed, icon: 'none', duration: 3000 });
     return false;
   }
-  const handed = await deps.handOver({
-    blob: csvBlob(data),
-    name: fileNameOf(answer.value.header['content-disposition']) ?? name,
-    mimeType: CSV_TYPE,
-  });
-  if (handed === 'failed') feedback.showToast({ title: EXPORT_TEXTS.failed, icon: 'none', duration: 3000 });
-  if (handed === 'saved') feedback.showToast({ title: EXPORT_TEXTS.saved, icon: 'success', duration: 2000 });
-  return handed === 'saved';
+  const fileName = fileNameOf(answer.value.header['content-disposition']) ?? name;
+  const file = await deps.files.blobToFile(csvBlob(data), fileName);
+  const saved = file.ok ? await deps.fileSaver.saveFile(file.value, CSV_TYPE) : file;
+  if (saved.ok) {
+    feedback.showToast({ title: EXPORT_TEXTS.saved, icon: 'success', duration: 2000 });
+    return true;
+  }
+  // A closed share sheet saved nothing on purpose: nothing to say.
+  if (!('cancelled' in saved.error && saved.error.cancelled))
+    feedback.showToast({ title: EXPORT_TEXTS.failed, icon: 'none', duration: 3000 });
+  return false;
 }
 
 /** The name the backend gave the file (its UTF-8 form), if any. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ArticleListQuery, ArticleSummary, ServiceApi } from '../../api';
-import { exportCsv, type FileHandOver } from '../../api/csv-export';
+import { exportCsv, type CsvExportDeps } from '../../api/csv-export';
 import { createRounds } from '../../api/latest-only';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import type { Navigator } from '../../app-shell/navigator-types';
@@ -16,8 +16,9 @@ export const LIST_FILE_NAME = '活码列表.csv';
 
 export interface QrcodeListDeps {
   api: Pick<ServiceApi, 'article_list' | 'articles_export'>;
-  /** Hands the exported list to the user (platform file saving). */
-  handOver?: FileHandOver;
+  /** Saves the exported list as a file. */
+  files: CsvExportDeps['files'];
+  fileSaver: CsvExportDeps['fileSaver'];
   feedback: ScreenFeedback;
   navigator: Navigator;
   stopPullDownRefresh: () => void;
@@ -104,9 +105,7 @@ export function createQrcodeList(deps: QrcodeListDeps) {
 
   /** Every code of the account as a spreadsheet file. */
   function export_list(): Promise<boolean> {
-    const handOver = deps.handOver;
-    if (!handOver) return Promise.resolve(false);
-    return exportCsv({ feedback: deps.feedback, handOver }, () => deps.api.articles_export(), LIST_FILE_NAME);
+    return exportCsv(deps, () => deps.api.articles_export(), LIST_FILE_NAME);
   }
 
   function go_make() {
