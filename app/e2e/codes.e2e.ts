@@ -280,6 +280,23 @@ describe.skipIf(!chromiumPath)('link codes, stops and breakdowns at phone size',
     await shoot(page, 'codes-detail-rules');
     expect((await scanWith(browser, codeUrl, { userAgent: PHONES.ipad })).text).toContain('营业中');
     await expect.poll(() => viewTimes(id)).toBe(2);
+
+    // A limit of the scans it has had: the next phone finds it used up, and it stays at 2.
+    await rules.locator('.van-cell', { hasText: '扫码次数上限' }).click();
+    await page.locator('.code-rules__popup:visible input').fill('2');
+    await page.locator('.code-rules__popup:visible').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => rules.locator('.van-tag').textContent()).toBe('已用完');
+    const usedUp = await (await browser.newContext({ ...PHONE, userAgent: PHONES.alipay })).newPage();
+    await usedUp.goto(codeUrl);
+    expect(await usedUp.locator('body').innerText()).toContain('该活码的扫码次数已用完');
+    await screenshot(usedUp, 'codes-scan-used-up');
+    await usedUp.context().close();
+    expect(await viewTimes(id)).toBe(2);
+
+    await page.goto(`${baseUrl}/sub_pages/qrcode_list/qrcode_list`);
+    const row = frame(page).locator('.qrcode-list-page__row', { hasText: '门店' });
+    await expect.poll(() => row.locator('.code-tags').textContent()).toBe('已用完');
+    await shoot(page, 'codes-list-states');
   });
 });
 
@@ -353,6 +370,9 @@ describe.skipIf(!chromiumPath)('scans by device, system, app and region behind a
     await shoot(page, 'codes-breakdowns');
     await section('城市').scrollIntoViewIfNeeded();
     await shoot(page, 'codes-breakdowns-regions');
+
+    await frame(page).locator('.scan-export').scrollIntoViewIfNeeded();
+    await shoot(page, 'codes-scan-export');
 
     // The period by the day, its breakdown columns adding up to the day's scans.
     const file = await exported(page, () => frame(page).getByRole('button', { name: '按天导出' }).click());
