@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { agentTraits, type AgentTraits } from './user-agent.ts';
 import { regionOf, type Region } from './regions.ts';
 
@@ -12,13 +13,16 @@ export { BREAKDOWN_DIMENSIONS, dimensionValueName, type BreakdownDimension } fro
 
 export type ScanTraits = AgentTraits & Region;
 
-// Phones of one kind send one user agent: parsing each once is enough. Beyond this many the memory
+// Phones of one kind send one user agent: parsing each once is enough. They are remembered by a
+// digest, so not even the process keeps an agent's text after its scan. Beyond this many the memory
 // starts over, so a flood of made-up agents cannot grow it.
 const AGENTS_REMEMBERED = 2000;
 const agents = new Map<string, AgentTraits>();
 
 export function scanTraits(userAgent: string | undefined, clientAddress: string): ScanTraits {
-  const key = userAgent ?? '';
+  const key = createHash('sha256')
+    .update(userAgent ?? '')
+    .digest('base64');
   let agent = agents.get(key);
   if (!agent) {
     agent = agentTraits(userAgent);
