@@ -218,9 +218,10 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     );
 
     const bare = Fastify();
-    const fixed = await (
-      await fetch(`${base}/api/articles/?page=1`, { headers: { authorization: `token ${token}` } })
-    ).json();
+    // The login's kept-alive socket may have been closed while a long seed held the event loop: the
+    // first ask after the seed goes once more, on a new socket, when that one is gone.
+    const firstAsk = () => fetch(`${base}/api/articles/?page=1`, { headers: { authorization: `token ${token}` } });
+    const fixed = await (await firstAsk().catch(firstAsk)).json();
     bare.get('/bare/', async () => fixed);
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare/`;
