@@ -43,7 +43,7 @@ describe('exporting a CSV file', () => {
     expect(toasts()).toEqual([EXPORT_TEXTS.saved]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<RequestResult<string>>, Result<void, SaveFailure>[], string[], number]>([
     [
       'a refusal, with its own message',
       answer(400, JSON.stringify({ end_date: ['导出的时间范围过长,请缩短后再试'] })),
@@ -65,8 +65,8 @@ describe('exporting a CSV file', () => {
       [EXPORT_TEXTS.failed],
       1,
     ],
-  ] as const)('says %s', async (_name, request, answers, said, handedOver) => {
-    const { deps, saved, toasts } = setUp(...(answers as Result<void, SaveFailure>[]));
+  ])('says %s', async (_name, request, answers, said, handedOver) => {
+    const { deps, saved, toasts } = setUp(...answers);
     expect(await exportCsv(deps, request, 'x.csv')).toBe(false);
     expect(toasts()).toEqual(said);
     expect(await saved()).toHaveLength(handedOver);
