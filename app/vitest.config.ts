@@ -6,6 +6,7 @@ import { resolveMapSettings } from './src/platform/map-provider/presets.ts';
 // day: a date that slips back to the machine's own zone fails there at any hour.
 const ZONE_SUITES = [
   'src/sub_pages/scan_log/**/*.test.ts',
+  'src/sub_pages/article_detail/code-rules/**/*.test.ts',
   'src/api/display-zone.test.ts',
   'src/pages/user/use-user-centre.test.ts',
 ];

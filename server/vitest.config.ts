@@ -2,7 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 // The time code and the statistics are run once more in each of the zones at the two ends of the
 // day, so nothing in them leans on the machine's own zone.
-const ZONE_SUITES = ['src/lib/time.test.ts', 'src/statistics/**/*.test.ts', 'src/display-zone/**/*.test.ts'];
+const ZONE_SUITES = [
+  'src/lib/time.test.ts',
+  'src/statistics/**/*.test.ts',
+  'src/display-zone/**/*.test.ts',
+  // Ends of codes are days of the display zone.
+  'src/articles/code-rules.test.ts',
+  'src/scans/stopped-codes.test.ts',
+];
 const FAR_ZONES = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'];
 
 export default defineConfig({

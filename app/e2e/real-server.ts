@@ -59,8 +59,15 @@ export interface ServerProcess {
   logFile: string;
 }
 
-/** Starts server/src/main.ts on a free loopback port with its data in dataDir, serving appDist. */
-export async function startServerProcess(dir: string, appDist: string): Promise<ServerProcess> {
+/**
+ * Starts server/src/main.ts on a free loopback port with its data in dataDir, serving appDist; `env`
+ * adds settings of a suite's own server (TRUST_PROXY behind a proxy the suite plays).
+ */
+export async function startServerProcess(
+  dir: string,
+  appDist: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const logFile = path.join(dir, 'server.log');
   const log = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
@@ -73,6 +80,7 @@ export async function startServerProcess(dir: string, appDist: string): Promise<
       APP_DIST_DIR: appDist,
       LOG_LEVEL: 'warn',
       PUBLIC_BASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', log, log],
   });

@@ -21,6 +21,8 @@ import { quoteIdentifier } from '../src/db/index.ts';
 import { formatDisplayTime } from '../src/lib/time.ts';
 import { rollStaleAccounts, rollTargets, sweepDroppedWindows } from '../src/statistics/ranking.ts';
 import { addDays } from '../src/statistics/windows.ts';
+import { BREAKDOWN_DIMENSIONS } from '../src/scans/traits/index.ts';
+import { seedBreakdowns } from './breakdown-seed.ts';
 import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
 
 const CODES = Number(process.env.BENCH_CODES ?? 10000);
@@ -39,6 +41,8 @@ const SEARCH = '门店介绍 3';
 const CONCURRENT = 10;
 const CONCURRENT_ROUNDS = Number(process.env.BENCH_CONCURRENT_ROUNDS ?? 200);
 const TOP_TARGET_MS = 50;
+// Per query, one query per dimension.
+const BREAKDOWN_TARGET_MS = 50;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -170,7 +174,8 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         )
         .execute();
     }
-    const rows = [...scanBuckets(articleIds, now, settings.displayTimeZone)].map(([key, count]) => {
+    const buckets = scanBuckets(articleIds, now, settings.displayTimeZone);
+    const rows = [...buckets].map(([key, count]) => {
       const [articleId, bucket] = key.split('|');
       return { article_id: articleId, account_id: account.id, bucket, scan_times: count, traffic_bytes: 0 };
     });
@@ -182,12 +187,15 @@ async function run(label: string, database: DatabaseConfig | undefined) {
           .execute();
       }
     });
+    const breakdownRows = await seedBreakdowns(db, account.id, buckets);
     // A live database has been vacuumed and analysed by then; right after a bulk load it has not, and
     // the per-account hours the triggers rewrote once per code-hour would be read through dead rows.
     if (database)
-      await sql`vacuum analyze articles, scan_hours, scan_account_hours, scan_days, scan_months`.execute(db);
+      await sql`vacuum analyze articles, scan_hours, scan_account_hours, scan_days, scan_months, scan_breakdowns`.execute(
+        db,
+      );
     process.stdout.write(
-      `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
+      `\n${label}: ${CODES} codes, ${SCANS} scans in ${rows.length} code-hours and ${breakdownRows} breakdown rows, seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`,
     );
     // The server's roller builds a new account's windows within seconds of its first scans; here
     // it is run at once, and timed.
@@ -210,9 +218,10 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     );
 
     const bare = Fastify();
-    const fixed = await (
-      await fetch(`${base}/api/articles/?page=1`, { headers: { authorization: `token ${token}` } })
-    ).json();
+    // The login's kept-alive socket may have been closed while a long seed held the event loop: the
+    // first ask after the seed goes once more, on a new socket, when that one is gone.
+    const firstAsk = () => fetch(`${base}/api/articles/?page=1`, { headers: { authorization: `token ${token}` } });
+    const fixed = await (await firstAsk().catch(firstAsk)).json();
     bare.get('/bare/', async () => fixed);
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare/`;
@@ -242,18 +251,35 @@ async function run(label: string, database: DatabaseConfig | undefined) {
         `scan_log ${name}, one code`,
         `${base}/api/scan_log_list/?${range(period, start, end)}&article_id=${articleIds[0]}`,
       ]),
+      ...periods.map(([name, , start, end]): [string, string] => [
+        `breakdowns ${name}, 5 dimensions`,
+        `${base}/api/scan_log_breakdown/?${range(0, start, end)}`,
+      ]),
+      ...periods.map(([name, , start, end]): [string, string] => [
+        `breakdowns ${name}, one code`,
+        `${base}/api/scan_log_breakdown/?${range(0, start, end)}&article_id=${articleIds[0]}`,
+      ]),
+      ...BREAKDOWN_DIMENSIONS.map((dimension): [string, string] => [
+        `breakdown ${dimension}, 近一年`,
+        `${base}/api/scan_log_breakdown/?${range(0, periods[3][2], periods[3][3])}&dimension=${dimension}`,
+      ]),
       ...periods.map(([name, period, start, end]): [string, string] => [
         `scan_log_top ${name}, page 1`,
         `${base}/api/scan_log_top_list/?${range(period, start, end)}&ordering=-scan_times__sum&page=1`,
       ]),
     ];
-    process.stdout.write('request                        first ms   p50 ms   p99 ms   p99 ÷ bare\n');
+    process.stdout.write('request                          first ms   p50 ms   p99 ms   p99 ÷ bare\n');
     let baseline = 0;
     for (const [name, url] of measured) {
       const { first, p50, p99 } = await time(url, name.startsWith('bare') ? {} : auth);
       if (baseline === 0) baseline = p99;
+      // A request of the breakdowns runs one query per dimension it asks for: its target is theirs.
+      const queries = name.startsWith('breakdowns ') ? BREAKDOWN_DIMENSIONS.length : 1;
+      const target = name.startsWith('breakdown')
+        ? `   < ${BREAKDOWN_TARGET_MS * queries} ${p99 < BREAKDOWN_TARGET_MS * queries ? 'met' : 'MISSED'}`
+        : '';
       process.stdout.write(
-        `${name.padEnd(30)} ${first.toFixed(2).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}\n`,
+        `${name.padEnd(32)} ${first.toFixed(2).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p99 / baseline).toFixed(1).padStart(12)}${target}\n`,
       );
     }
     const topUrl = (period: number, start: string, end: string) =>

@@ -22,6 +22,7 @@ import { createMediaProcessor } from './media/processor.ts';
 import { createScanCounter } from './scans/counter.ts';
 import { createScanCounting } from './scans/counting.ts';
 import { REPEAT_WINDOW_MS } from './scans/dedupe.ts';
+import { reserveLimitedScan } from './scans/queries.ts';
 import { scansRoutes } from './scans/routes.ts';
 import type { Settings } from './settings.ts';
 import { connectRedis, createPostgresLocks, createSharedState, shownRedisUrl } from './shared-state/index.ts';
@@ -135,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       repeats: shared.repeatFilter('scan-devices', REPEAT_WINDOW_MS),
       perAddress: shared.rateLimiter('counted-scans', settings.scans.countedPerAddressPerMinute, MINUTE_MS),
       counter: scans,
+      reserve: (articleId) => reserveLimitedScan(db, articleId),
       now,
       displayTimeZone: settings.displayTimeZone,
       retryLimitMs: settings.scans.retryLimitMs,

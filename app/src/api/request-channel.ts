@@ -21,6 +21,8 @@ export interface RequestDescription {
   // No toast for a server fault or a missing answer: for lookups whose caller has a fallback and
   // would otherwise put a network message on a screen that asked for nothing.
   quiet?: boolean;
+  // The answer is a file (an export): its text is handed back as it came, not read as JSON.
+  text?: boolean;
 }
 
 // "no token", "net error" and "token expire" have already been dealt with on screen (or the login
@@ -113,6 +115,7 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
           method: description.method,
           data: description.data,
           header,
+          ...(description.text ? { responseType: 'text' as const } : {}),
         });
       // Only reads wait: a write the user made must not go out by itself minutes later. The page is
       // the one on top when the read went out, the one that shows what it asked for.

@@ -9,9 +9,11 @@ import type {
   FieldErrors,
   LoginAnswer,
   NewArticle,
+  NewLinkCode,
   OkShape,
   OneTapLoginRecord,
   PagedList,
+  ScanBreakdownAnswer,
   ScanBucket,
   ScanPeriod,
   ScanRankingRow,
@@ -109,6 +111,22 @@ export function createServiceApi(channel: RequestChannel) {
         true,
       ),
 
+    // A link code: no page, an address the scan is sent on to.
+    add_link_code: (code: NewLinkCode) =>
+      send<{ id?: string } | FieldErrors>(
+        {
+          path: '/api/articles/',
+          method: 'POST',
+          data: {
+            title: code.title ?? '',
+            category: code.category,
+            qrcode_domain: QRCODE_DOMAIN,
+            link_url: code.link_url,
+          },
+        },
+        true,
+      ),
+
     article_list: (query: ArticleListQuery) =>
       send<PagedList<ArticleSummary>>({ path: '/api/articles/', method: 'GET', data: { ...query } }, true),
 
@@ -147,6 +165,30 @@ export function createServiceApi(channel: RequestChannel) {
       const query = encodeQuery({ period, start_date: start, end_date: end, ordering: '-scan_times__sum', page });
       return send<PagedList<ScanRankingRow>>({ path: `/api/scan_log_top_list/?${query}`, method: 'GET' }, true);
     },
+
+    // Scans of the range by device class, system, app, province and city.
+    scan_log_breakdown: (start: string, end: string, article_id?: Id | null) => {
+      const query = encodeQuery({
+        start_date: start,
+        end_date: end,
+        article_id: article_id === '' ? undefined : article_id,
+      });
+      return send<ScanBreakdownAnswer>({ path: `/api/scan_log_breakdown/?${query}`, method: 'GET' }, true);
+    },
+
+    // The range as a CSV file, per hour (0), day (1) or month (2), with the breakdowns.
+    scan_log_export: (period: ScanPeriod, start: string, end: string, article_id?: Id | null) => {
+      const query = encodeQuery({
+        period,
+        start_date: start,
+        end_date: end,
+        article_id: article_id === '' ? undefined : article_id,
+      });
+      return send<string>({ path: `/api/scan_log_export/?${query}`, method: 'GET', text: true }, true);
+    },
+
+    // Every code of the account as a CSV file.
+    articles_export: () => send<string>({ path: '/api/articles_export/', method: 'GET', text: true }, true),
 
     // The zone the backend files scans and writes display times in. Quiet: without an answer the
     // app keeps to the phone's own zone, and the page's own request reports the network.

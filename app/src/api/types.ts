@@ -17,12 +17,21 @@ export interface ContentRecord {
   content_list: { content_data: unknown }[];
 }
 
+// What the owner's stops leave a code in now; an older backend sends none.
+export type CodeState = 'active' | 'paused' | 'expired' | 'used_up';
+
 export interface ArticleSummary {
   // Short random text, used as is in paths and code addresses.
   id: string;
   title: string;
   edit_time: string;
   view_times: number;
+  // Extensions of newer backends; absent from older ones.
+  link_url?: string; // a link code's address; empty for a content page
+  paused?: boolean;
+  expire_time?: string; // the last display time the code answers; empty for none
+  scan_limit?: number | null;
+  state?: CodeState;
 }
 
 export interface ArticleInfo extends ArticleSummary {
@@ -44,6 +53,37 @@ export interface NewArticle {
 export interface ArticleChanges {
   title?: string;
   content?: ContentRecord;
+  // A link code's address, the pause, the end ("yyyy-mm-dd": the whole of that day; null: none)
+  // and the scan limit (null: none).
+  link_url?: string;
+  paused?: boolean;
+  expire_time?: string | null;
+  scan_limit?: number | null;
+}
+
+export interface NewLinkCode {
+  // Empty: the backend names the code after the address's host.
+  title?: string;
+  category: number;
+  link_url: string;
+}
+
+export interface BreakdownRow {
+  value: string; // '' for unknown
+  name: string; // as shown: "手机", "未知"
+  scans: number;
+}
+
+export interface BreakdownDimension {
+  dimension: string; // device, os, app, province, city
+  name: string; // "设备类型"
+  total: number;
+  results: BreakdownRow[];
+}
+
+export interface ScanBreakdownAnswer {
+  total: number;
+  dimensions: BreakdownDimension[];
 }
 
 export interface ArticleListQuery {

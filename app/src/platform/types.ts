@@ -101,6 +101,8 @@ export interface HttpRequest {
   data?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number; // ms, default 60000
+  // 'text': the answer is a file, handed back as its text without being read as JSON.
+  responseType?: 'json' | 'text';
 }
 
 export interface HttpResponse<T = unknown> {

@@ -1,10 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { ArticlesTable } from '../db/schema.ts';
 import { newArticleId } from './ids.ts';
 import { searchOwnArticles } from './search.ts';
 
-export type ArticleRow = Omit<ArticlesTable, 'view_times'> & { view_times: number };
+export type ArticleRow = Selectable<ArticlesTable>;
 
 export const PAGE_SIZE = 20;
 
@@ -19,6 +20,10 @@ const ARTICLE_COLUMNS = [
   'last_scan_at',
   'created_at',
   'updated_at',
+  'link_url',
+  'paused',
+  'expires_at',
+  'scan_limit',
 ] as const;
 
 /** One account's article, or undefined; another account's article is as absent as a deleted one. */
@@ -35,8 +40,11 @@ export interface NewArticle {
   accountId: string;
   categoryId: number;
   title: string;
-  content: string;
+  /** The stored content as JSON; null for a link code. */
+  content: string | null;
   qrcodeDomain: string;
+  /** The address a link code forwards to. */
+  linkUrl?: string;
 }
 
 const INSERT_ATTEMPTS = 5;
@@ -54,6 +62,7 @@ export async function insertArticle(ctx: AppContext, article: NewArticle): Promi
         title: article.title,
         content: article.content,
         qrcode_domain: article.qrcodeDomain,
+        link_url: article.linkUrl ?? null,
         last_scan_at: null,
         created_at: now,
         updated_at: now,
@@ -66,15 +75,41 @@ export async function insertArticle(ctx: AppContext, article: NewArticle): Promi
   }
 }
 
+export interface ArticleChanges {
+  title?: string;
+  content?: string;
+  linkUrl?: string;
+  paused?: boolean;
+  expiresAt?: number | null;
+  scanLimit?: number | null;
+}
+
 export async function updateOwnArticle(
   ctx: AppContext,
   accountId: string,
   id: string,
-  changes: { title?: string; content?: string },
+  changes: ArticleChanges,
 ): Promise<boolean> {
-  const set: { title?: string; content?: string; updated_at: number } = { updated_at: ctx.now() };
+  const set: {
+    title?: string;
+    content?: string;
+    link_url?: string;
+    paused?: number;
+    expires_at?: number | null;
+    scan_limit?: number | null;
+    updated_at?: number;
+  } = {};
+  // What the code shows changed: its title, its page or the address it forwards to. Pausing it or
+  // giving it an end or a limit is no edit of what it shows.
+  if (changes.title !== undefined || changes.content !== undefined || changes.linkUrl !== undefined)
+    set.updated_at = ctx.now();
   if (changes.title !== undefined) set.title = changes.title;
   if (changes.content !== undefined) set.content = changes.content;
+  if (changes.linkUrl !== undefined) set.link_url = changes.linkUrl;
+  if (changes.paused !== undefined) set.paused = changes.paused ? 1 : 0;
+  if (changes.expiresAt !== undefined) set.expires_at = changes.expiresAt;
+  if (changes.scanLimit !== undefined) set.scan_limit = changes.scanLimit;
+  if (Object.keys(set).length === 0) return Boolean(await findOwnArticle(ctx.db, accountId, id));
   const result = await ctx.db
     .updateTable('articles')
     .set(set)

@@ -92,6 +92,14 @@ export interface ArticlesTable {
   last_scan_at: number | null;
   created_at: number;
   updated_at: number;
+  /** A code that forwards to this http(s) address after counting the scan; null for a content page. */
+  link_url: Generated<string | null>;
+  /** 1 while the owner has paused the code. */
+  paused: Generated<number>;
+  /** The first moment the code no longer answers; null for no end. */
+  expires_at: Generated<number | null>;
+  /** Counted scans after which the code no longer answers; null for no limit. */
+  scan_limit: Generated<number | null>;
 }
 
 export type UploadStatus = 'pending' | 'receiving' | 'stored' | 'deleting' | 'deleted';
@@ -208,6 +216,21 @@ export interface ArticleSearchRowsTable {
   updated_at: number;
 }
 
+/**
+ * Counted scans by one value of one dimension (device, os, app, province, city; '' unknown), per
+ * hour ('h'), day ('d') and month ('m') of the display zone, for a code and for the whole account
+ * (article_id '').
+ */
+export interface ScanBreakdownsTable {
+  account_id: string;
+  article_id: string;
+  dimension: string;
+  grain: 'h' | 'd' | 'm';
+  slot: string;
+  value: string;
+  scans: number;
+}
+
 export interface AccountTrafficTable {
   account_id: string;
   used_bytes: number;
@@ -251,6 +274,7 @@ export interface Database {
   scan_rank_accounts: ScanRankAccountsTable;
   search_owners: SearchOwnersTable;
   article_search_rows: ArticleSearchRowsTable;
+  scan_breakdowns: ScanBreakdownsTable;
   account_traffic: AccountTrafficTable;
   sub_batches: SubBatchesTable;
   sub_codes: SubCodesTable;

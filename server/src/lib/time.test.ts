@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalTimeZone, formatDisplayTime } from './time.ts';
+import { canonicalTimeZone, formatDisplayTime, parseDisplayTime } from './time.ts';
 
 describe('formatDisplayTime', () => {
   it.each([
@@ -29,5 +29,32 @@ describe('canonicalTimeZone', () => {
     ['', null],
   ])('%s → %s', (name, canonical) => {
     expect(canonicalTimeZone(name)).toBe(canonical);
+  });
+});
+
+describe('parseDisplayTime', () => {
+  it.each([
+    ['Asia/Shanghai', '2027-01-01 00:05:09', Date.UTC(2026, 11, 31, 16, 5, 9)],
+    ['Pacific/Kiritimati', '2026-12-25 00:00:00', Date.UTC(2026, 11, 24, 10, 0, 0)],
+    ['Pacific/Pago_Pago', '2026-12-23 23:59:59', Date.UTC(2026, 11, 24, 10, 59, 59)],
+    // Both sides of Berlin's spring change; 02:30 does not exist there and lands after the gap.
+    ['Europe/Berlin', '2026-03-29 01:59:59', Date.UTC(2026, 2, 29, 0, 59, 59)],
+    ['Europe/Berlin', '2026-03-29 03:00:00', Date.UTC(2026, 2, 29, 1, 0, 0)],
+    ['Europe/Berlin', '2026-03-29 02:30:00', Date.UTC(2026, 2, 29, 1, 30, 0)],
+    ['Asia/Shanghai', '2026-02-30 12:00:00', null],
+    ['Asia/Shanghai', '2026-01-01 24:00:00', null],
+    ['Asia/Shanghai', '2026-01-01', null],
+  ])('%s %s → %s', (zone, text, ms) => {
+    expect(parseDisplayTime(text, zone)).toBe(ms);
+  });
+
+  it('reads back every time it wrote, whatever the zone', () => {
+    for (const zone of ['Asia/Shanghai', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'America/New_York']) {
+      for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7 * 3600 * 1000 + 1000) {
+        const text = formatDisplayTime(ms, zone);
+        // An hour the clock repeats in autumn has two moments; either writes the same text.
+        expect(formatDisplayTime(parseDisplayTime(text, zone) ?? 0, zone)).toBe(text);
+      }
+    }
   });
 });

@@ -68,3 +68,31 @@ export function canonicalTimeZone(name: string): string | null {
     return null;
   }
 }
+
+const DISPLAY_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
+
+/**
+ * The moment a display time "yyyy-mm-dd hh:mm:ss" of the zone names, or null when the text is no
+ * such time (a 30 February, an hour 24). A time the zone skips (a clock moved forward) lands in the
+ * hour after the gap.
+ */
+export function parseDisplayTime(text: string, timeZone: string): number | null {
+  const match = DISPLAY_TIME.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const check = new Date(asUtc);
+  if (
+    year < 1970 ||
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    check.getUTCHours() !== hour ||
+    check.getUTCMinutes() !== minute
+  )
+    return null;
+  // The offset at the guess may differ from the offset at the answer near a change of the zone's
+  // offset: a second look at the first answer settles it.
+  const first = asUtc - zoneOffsetMs(asUtc, timeZone);
+  return asUtc - zoneOffsetMs(first, timeZone);
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { BREAKDOWN_DIMENSIONS, type ScanTraits } from './traits/index.ts';
 
 // Scans are counted in memory and written in batches: a popular code's page is opened far more often
 // than a database should be written. A batch goes out at least every flush interval and once more
@@ -9,6 +10,14 @@ import type { Db } from '../db/index.ts';
 // without end, and nothing is lost silently.
 
 const CLOSE_ATTEMPTS = 3;
+// Rows of one insert of breakdown totals: seven values a row, far below either database's limit of
+// bound values in one statement.
+const BREAKDOWN_ROWS_PER_INSERT = 500;
+const GRAINS = [
+  ['h', 13],
+  ['d', 10],
+  ['m', 7],
+] as const;
 
 export interface ScanCounterOptions {
   /** How long writes may keep failing before the kept scans are given up; unbounded when absent. */
@@ -16,19 +25,71 @@ export interface ScanCounterOptions {
   now?: () => number;
 }
 
+export interface CountedScan {
+  articleId: string;
+  accountId: string;
+  trafficBytes: number;
+  at: number;
+  /** Local hour "yyyy-mm-dd hh" in the display zone. */
+  bucket: string;
+  /** What is kept of the phone; without it the scan is unknown in every breakdown. */
+  traits?: ScanTraits;
+  /** The scan is in the code's view_times already (a code with a scan limit reserves it at once). */
+  viewTimesCounted?: boolean;
+}
+
 export interface ScanCounter {
-  record(scan: { articleId: string; accountId: string; trafficBytes: number; at: number; bucket: string }): void;
+  record(scan: CountedScan): void;
   flush(): Promise<void>;
   /** Scans gathered but not yet written. */
   pending(): number;
   close(): Promise<void>;
 }
 
+interface GatheredHour {
+  count: number;
+  traffic: number;
+  /** Scans per "dimension\tvalue". */
+  traits: Map<string, number>;
+}
+
 interface Gathered {
   accountId: string;
   count: number;
+  /** Of `count`, the scans already in view_times. */
+  counted: number;
   lastAt: number;
-  buckets: Map<string, { count: number; traffic: number }>;
+  buckets: Map<string, GatheredHour>;
+}
+
+function addTraits(into: Map<string, number>, from: Map<string, number>) {
+  for (const [key, n] of from) into.set(key, (into.get(key) ?? 0) + n);
+}
+
+/** Breakdown rows of a batch, summed per code and for the account, per hour, day and month. */
+function breakdownRows(batch: [string, Gathered][]) {
+  const rows = new Map<string, number>();
+  for (const [articleId, entry] of batch) {
+    for (const [bucket, hour] of entry.buckets) {
+      for (const [trait, n] of hour.traits) {
+        const [dimension, value] = trait.split('\t');
+        for (const [grain, length] of GRAINS) {
+          const slot = bucket.slice(0, length);
+          for (const scope of [articleId, '']) {
+            const key = `${entry.accountId}\t${scope}\t${dimension}\t${grain}\t${slot}\t${value}`;
+            rows.set(key, (rows.get(key) ?? 0) + n);
+          }
+        }
+      }
+    }
+  }
+  // One order on every instance, as for the other rows.
+  return [...rows]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, scans]) => {
+      const [account_id, article_id, dimension, grain, slot, value] = key.split('\t');
+      return { account_id, article_id, dimension, grain: grain as 'h' | 'd' | 'm', slot, value, scans };
+    });
 }
 
 export function createScanCounter(
@@ -59,12 +120,14 @@ export function createScanCounter(
         continue;
       }
       current.count += entry.count;
+      current.counted += entry.counted;
       current.lastAt = Math.max(current.lastAt, entry.lastAt);
       for (const [bucket, value] of entry.buckets) {
         const known = current.buckets.get(bucket);
         if (known) {
           known.count += value.count;
           known.traffic += value.traffic;
+          addTraits(known.traits, value.traits);
         } else current.buckets.set(bucket, value);
       }
     }
@@ -83,7 +146,7 @@ export function createScanCounter(
         await trx
           .updateTable('articles')
           .set({
-            view_times: sql<number>`view_times + ${entry.count}`,
+            view_times: sql<number>`view_times + ${entry.count - entry.counted}`,
             last_scan_at: sql<number>`case when last_scan_at is null or last_scan_at < ${entry.lastAt} then ${entry.lastAt} else last_scan_at end`,
           })
           .where('id', '=', articleId)
@@ -107,6 +170,18 @@ export function createScanCounter(
             .execute();
           if (value.traffic > 0) traffic.set(entry.accountId, (traffic.get(entry.accountId) ?? 0) + value.traffic);
         }
+      }
+      const breakdowns = breakdownRows(entries);
+      for (let from = 0; from < breakdowns.length; from += BREAKDOWN_ROWS_PER_INSERT) {
+        await trx
+          .insertInto('scan_breakdowns')
+          .values(breakdowns.slice(from, from + BREAKDOWN_ROWS_PER_INSERT))
+          .onConflict((oc) =>
+            oc
+              .columns(['account_id', 'article_id', 'dimension', 'grain', 'slot', 'value'])
+              .doUpdateSet({ scans: sql<number>`scan_breakdowns.scans + excluded.scans` }),
+          )
+          .execute();
       }
       for (const [accountId, bytes] of traffic) {
         await trx
@@ -158,17 +233,22 @@ export function createScanCounter(
   timer.unref();
 
   return {
-    record({ articleId, accountId, trafficBytes, at, bucket }) {
+    record({ articleId, accountId, trafficBytes, at, bucket, traits, viewTimesCounted }) {
       let entry = gathered.get(articleId);
       if (!entry) {
-        entry = { accountId, count: 0, lastAt: at, buckets: new Map() };
+        entry = { accountId, count: 0, counted: 0, lastAt: at, buckets: new Map() };
         gathered.set(articleId, entry);
       }
       entry.count += 1;
+      if (viewTimesCounted) entry.counted += 1;
       entry.lastAt = Math.max(entry.lastAt, at);
-      const slot = entry.buckets.get(bucket) ?? { count: 0, traffic: 0 };
+      const slot = entry.buckets.get(bucket) ?? { count: 0, traffic: 0, traits: new Map<string, number>() };
       slot.count += 1;
       slot.traffic += trafficBytes;
+      for (const dimension of BREAKDOWN_DIMENSIONS) {
+        const key = `${dimension}\t${traits?.[dimension] ?? ''}`;
+        slot.traits.set(key, (slot.traits.get(key) ?? 0) + 1);
+      }
       entry.buckets.set(bucket, slot);
       pendingCount += 1;
     },

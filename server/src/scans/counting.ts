@@ -3,6 +3,7 @@ import type { RateLimiter, RepeatFilter } from '../shared-state/index.ts';
 import { randomText } from '../uploads/ids.ts';
 import type { ScanCounter } from './counter.ts';
 import { isAutomated } from './dedupe.ts';
+import { scanTraits } from './traits/index.ts';
 
 // Which scans count, in one place for every kind of code that counts its scans (the content page
 // today, a code that forwards to an address after counting later): a phone's first opening of a
@@ -13,6 +14,12 @@ import { isAutomated } from './dedupe.ts';
 // add to every page what a phone never needs to wait for); a caller that must act after counting
 // awaits the decision. While Redis is away the scan waits here to be decided, for a bounded time,
 // after which the waiting scans are logged as lost, with their number.
+//
+// A code with a scan limit cannot be served before its scan is decided: a scan that counts takes one
+// of the code's scans in the database at once (reserve), so the N-th is served and the N+1-th is not,
+// on any instance. Such a scan does not wait for Redis either: undecided, it is not served and so
+// not counted. What is kept of a counted scan is worked out here, and its address and user agent go
+// no further.
 
 export const DEVICE_COOKIE = 'vs_device';
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9]{22}$/;
@@ -32,10 +39,16 @@ export interface ScanVisit {
   clientAddress: string;
   userAgent: string | undefined;
   cookieHeader: string | undefined;
+  /** The code stops after this many counted scans: each one is reserved as it is decided. */
+  scanLimit?: number | null;
 }
 
-/** 'later' while the shared state is unreachable: the scan waits to be decided. */
-export type ScanOutcome = 'counted' | 'not counted' | 'later';
+/**
+ * 'later' while the shared state is unreachable: the scan waits to be decided. For a code with a
+ * scan limit: 'used up' when a counting scan found no scan left, 'unavailable' when it could not be
+ * decided now (it is then not served and not counted).
+ */
+export type ScanOutcome = 'counted' | 'not counted' | 'later' | 'used up' | 'unavailable';
 
 export interface CountedVisit {
   /** A Set-Cookie value for a device seen for the first time, or null; known at once. */
@@ -83,6 +96,8 @@ export function createScanCounting(deps: {
   repeats: RepeatFilter;
   perAddress: RateLimiter;
   counter: ScanCounter;
+  /** Takes one of a limited code's scans, true while one was left (scans/queries.ts). */
+  reserve: (articleId: string) => Promise<boolean>;
   now: () => number;
   displayTimeZone: string;
   /** How long a scan may wait for the shared state before it is given up as lost. */
@@ -99,28 +114,32 @@ export function createScanCounting(deps: {
   const addressKey = (visit: ScanVisit) => `a\n${visit.articleId}\n${visit.clientAddress}\n${visit.userAgent ?? ''}`;
 
   /** Takes the steps from `scan.step` on; a step that fails leaves `scan.step` where to go on. */
-  async function decide(scan: Waiting): Promise<boolean> {
+  async function decide(scan: Waiting): Promise<ScanOutcome> {
     const { visit } = scan;
     if (scan.step === 'address') {
-      if (!(await repeats.firstIn(addressKey(visit), scan.at, scan.attempt))) return false;
+      if (!(await repeats.firstIn(addressKey(visit), scan.at, scan.attempt))) return 'not counted';
       scan.step = 'device';
     }
     if (scan.step === 'device') {
       const first = await repeats.firstIn(deviceKey(visit.articleId, scan.deviceId), scan.at, scan.attempt);
       // A cookie given now comes back with the next visit: that visit is the same device, so the
       // cookie is remembered whatever the answer. For a known cookie the answer is the decision.
-      if (!first && !scan.issued) return false;
+      if (!first && !scan.issued) return 'not counted';
       scan.step = 'cap';
     }
-    if (!(await perAddress.hit(visit.clientAddress))) return false;
+    if (!(await perAddress.hit(visit.clientAddress))) return 'not counted';
+    const limited = visit.scanLimit !== undefined && visit.scanLimit !== null;
+    if (limited && !(await deps.reserve(visit.articleId))) return 'used up';
     counter.record({
       articleId: visit.articleId,
       accountId: visit.accountId,
       trafficBytes: visit.trafficBytes,
       at: scan.at,
       bucket: formatDisplayTime(scan.at, deps.displayTimeZone).slice(0, 13),
+      traits: scanTraits(visit.userAgent, visit.clientAddress),
+      viewTimesCounted: limited,
     });
-    return true;
+    return 'counted';
   }
 
   function giveUp(scans: number, why: string) {
@@ -143,7 +162,7 @@ export function createScanCounting(deps: {
     }
     while (waiting.length > 0) {
       const batch = waiting.slice(0, RETRY_BATCH);
-      const results = await Promise.allSettled(batch.map(decide));
+      const results = await Promise.allSettled(batch.map((scan) => decide(scan)));
       const failed = batch.filter((_, i) => results[i].status === 'rejected');
       waiting = [...failed, ...waiting.slice(batch.length)];
       // Still away: the rest waits for the next round.
@@ -165,8 +184,10 @@ export function createScanCounting(deps: {
 
   async function firstDecision(scan: Waiting): Promise<ScanOutcome> {
     try {
-      return (await decide(scan)) ? 'counted' : 'not counted';
+      return await decide(scan);
     } catch {
+      // A limited code's scan that is not served must not be counted later.
+      if (scan.visit.scanLimit !== undefined && scan.visit.scanLimit !== null) return 'unavailable';
       wait(scan);
       return 'later';
     }

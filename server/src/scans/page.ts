@@ -13,6 +13,10 @@ export const PAGE_TEXTS = {
   notFound: '该二维码不存在或已被删除',
   subCodeTitle: '子码内容',
   stopped: '该活码已停用',
+  paused: '该活码已暂停',
+  expired: '该活码已过期',
+  usedUp: '该活码的扫码次数已用完',
+  linkUnusable: '该活码的网址无法打开',
   busy: '访问的人太多了,请稍后刷新重试',
   unavailable: '页面暂时无法显示,请稍后再试',
 } as const;
@@ -40,8 +44,13 @@ export function renderNotFoundPage(): string {
   );
 }
 
+/** A small page of one message: a stopped, paused, expired or used-up code, a link that cannot be opened. */
+export function renderMessagePage(message: string): string {
+  return shell(message, `<h1 class="error">${escapeHtml(message)}</h1>`);
+}
+
 export function renderStoppedPage(): string {
-  return shell(PAGE_TEXTS.stopped, `<h1 class="error">${PAGE_TEXTS.stopped}</h1>`);
+  return renderMessagePage(PAGE_TEXTS.stopped);
 }
 
 /** First scans of many codes at once, more than can be drawn now. */

@@ -1,11 +1,22 @@
-import type { CompiledQuery, InferResult } from 'kysely';
+import { sql, type CompiledQuery, type InferResult } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 function scannedArticleQuery(db: Db, id: string) {
   return db
     .selectFrom('articles')
     .innerJoin('accounts', 'accounts.id', 'articles.account_id')
-    .select(['articles.id', 'articles.account_id', 'articles.title', 'articles.updated_at', 'accounts.status'])
+    .select([
+      'articles.id',
+      'articles.account_id',
+      'articles.title',
+      'articles.updated_at',
+      'articles.link_url',
+      'articles.paused',
+      'articles.expires_at',
+      'articles.scan_limit',
+      'articles.view_times',
+      'accounts.status',
+    ])
     .where('articles.id', '=', id);
 }
 type ScannedArticleRow = InferResult<ReturnType<typeof scannedArticleQuery>>[number];
@@ -38,6 +49,13 @@ export async function findScannedArticle(db: Db, id: string) {
     title: row.title,
     updated_at: row.updated_at,
     accountStatus: row.status,
+    rules: {
+      linkUrl: row.link_url,
+      paused: Number(row.paused) === 1,
+      expiresAt: row.expires_at === null ? null : Number(row.expires_at),
+      scanLimit: row.scan_limit === null ? null : Number(row.scan_limit),
+      viewTimes: Number(row.view_times),
+    },
   };
 }
 
@@ -54,7 +72,24 @@ export async function findArticleContent(db: Db, id: string) {
 /** Purge step of a closed account: its scan counts and used traffic. */
 export async function deleteAccountScans(trx: Db, accountId: string): Promise<void> {
   await trx.deleteFrom('scan_hours').where('account_id', '=', accountId).execute();
+  await trx.deleteFrom('scan_breakdowns').where('account_id', '=', accountId).execute();
   await trx.deleteFrom('account_traffic').where('account_id', '=', accountId).execute();
+}
+
+/**
+ * Takes one of a limited code's scans at once, in the database every instance shares: true while the
+ * code had scans left, and the count is then already in view_times. One statement, so two scans on
+ * any two instances can never both take the last one.
+ */
+export async function reserveLimitedScan(db: Db, articleId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('articles')
+    .set({ view_times: sql<number>`view_times + 1` })
+    .where('id', '=', articleId)
+    .where('scan_limit', 'is not', null)
+    .where(sql<boolean>`view_times < scan_limit`)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Traffic the account's counted scans have used, bytes. */

@@ -1,9 +1,11 @@
 import type { StoredContent } from '@vessoly/content';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeState, pointsAtOwnCode, redirectTarget, type CodeState } from '../articles/code-rules.ts';
 import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import type { AppContext } from '../context.ts';
 import { findSubCodePage, SUB_BATCH_ID_LENGTH, SUB_CODE_SEGMENT_LENGTH } from '../subcodes/queries.ts';
 import { createArticlePages, PagesBusyError, rendererDirFor, type PresentedArticle } from './article-page.ts';
+import type { ScanVisit } from './counting.ts';
 import { createPageDrawer } from './draw-pool.ts';
 import { sendPageBodies } from './page-reply.ts';
 import { deleteAccountScans, findArticleContent } from './queries.ts';
@@ -11,7 +13,9 @@ import { createScannedArticles } from './scanned-articles.ts';
 import {
   builtImageSources,
   pageSecurityPolicy,
+  PAGE_TEXTS,
   renderBusyPage,
+  renderMessagePage,
   renderNotFoundPage,
   renderStoppedPage,
   renderSubCodePage,
@@ -24,6 +28,13 @@ import { createScanPageLog, quietRequestLogLevel } from './scan-log.ts';
 const ARTICLE_ID = new RegExp(ARTICLE_ID_PATTERN);
 
 const BUSY_RETRY_SECONDS = 2;
+
+// A paused code may answer again; an ended or used-up one is gone for whoever scans it.
+const STOPPED_BY_OWNER: Record<Exclude<CodeState, 'active'>, { status: number; text: string }> = {
+  paused: { status: 403, text: PAGE_TEXTS.paused },
+  expired: { status: 410, text: PAGE_TEXTS.expired },
+  used_up: { status: 410, text: PAGE_TEXTS.usedUp },
+};
 
 function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
   return reply
@@ -95,6 +106,25 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   // one by one but summed up (scan-log.ts).
   const quiet = { logLevel: quietRequestLogLevel(ctx.settings.logLevel) };
 
+  const sendStopped = (reply: FastifyReply, state: Exclude<CodeState, 'active'>) =>
+    send(reply, STOPPED_BY_OWNER[state].status, renderMessagePage(STOPPED_BY_OWNER[state].text));
+
+  /** A link code: its scan counted first, then the phone sent on to the address. */
+  async function forward(request: FastifyRequest, reply: FastifyReply, linkUrl: string, visit: ScanVisit) {
+    const target = redirectTarget(linkUrl);
+    // Saved before the public address changed to the host it names: it would come back here.
+    const own = { publicBaseUrl: ctx.publicBaseUrl(), requestHost: request.host };
+    if (target === null || pointsAtOwnCode(new URL(target), own))
+      return send(reply, 404, renderMessagePage(PAGE_TEXTS.linkUnusable));
+    const { setCookie, decided } = ctx.scanCounting.count(visit);
+    if (setCookie) reply.header('Set-Cookie', setCookie);
+    const outcome = await decided;
+    if (outcome === 'used up') return sendStopped(reply, 'used_up');
+    if (outcome === 'unavailable') return send(reply, 503, renderUnavailablePage());
+    // Never kept by a browser or a cache: a changed address counts from the next scan on.
+    return reply.code(302).header('Location', target).header('Cache-Control', 'no-store').send();
+  }
+
   app.get<{ Params: { id: string } }>('/a/:id/', quiet, async (request, reply) => {
     const { id } = request.params;
     if (!ARTICLE_ID.test(id)) return send(reply, 404, renderNotFoundPage());
@@ -102,6 +132,21 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if (!article) return send(reply, 404, renderNotFoundPage());
     // From the moment an account is closed its codes stop: nothing is shown and nothing counted.
     if (article.accountStatus !== 'active') return send(reply, 410, renderStoppedPage());
+    // Before any kept page is looked at: a stopped code shows none, and counts nothing.
+    const state = codeState(article.rules, ctx.now());
+    if (state !== 'active') return sendStopped(reply, state);
+    const visit = (trafficBytes: number): ScanVisit => ({
+      articleId: id,
+      accountId: article.accountId,
+      trafficBytes,
+      method: request.method,
+      clientAddress: request.ip,
+      userAgent: request.headers['user-agent'],
+      cookieHeader: request.headers.cookie,
+      scanLimit: article.rules.scanLimit,
+    });
+    if (article.rules.linkUrl !== null) return forward(request, reply, article.rules.linkUrl, visit(0));
+
     let view = pages.find(article) ?? null;
     try {
       view ??= await pages.page(article, () => presentArticle(ctx, id));
@@ -116,17 +161,15 @@ export async function scansRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if (!view) return send(reply, 404, renderNotFoundPage());
 
     // A scan counts once its page exists; the page does not wait for the scan to be decided
-    // (scans/counting.ts).
-    const { setCookie } = ctx.scanCounting.count({
-      articleId: id,
-      accountId: article.accountId,
-      trafficBytes: view.referTotalSize,
-      method: request.method,
-      clientAddress: request.ip,
-      userAgent: request.headers['user-agent'],
-      cookieHeader: request.headers.cookie,
-    });
+    // (scans/counting.ts), unless the code has a scan limit: then only a scan that got one of the
+    // code's scans, or did not need one (a repeat), sees the page.
+    const { setCookie, decided } = ctx.scanCounting.count(visit(view.referTotalSize));
     if (setCookie) reply.header('Set-Cookie', setCookie);
+    if (article.rules.scanLimit !== null) {
+      const outcome = await decided;
+      if (outcome === 'used up') return sendStopped(reply, 'used_up');
+      if (outcome === 'unavailable') return send(reply, 503, renderUnavailablePage());
+    }
     const sent = sendPageBodies(request, pageHeaders(reply, policy), view);
     served.page(sent.statusCode);
     return sent;

@@ -94,6 +94,18 @@ describe.runIf(withPostgres() && withRedis())('scan counting across instances on
     expect(await viewTimes(id)).toBe(cap);
   });
 
+  it('serves the N-th scan of a limited code and not the N+1-th, whichever instance takes them', async () => {
+    const id = await newCode();
+    const limit = 20;
+    await a.request('PUT', `/api/articles/${id}/`, { token, body: { scan_limit: limit } });
+    const served = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => scan(i % 2 ? a : b, id, { cookie: device() })),
+    );
+    expect(served.filter((response) => response.status === 200)).toHaveLength(limit);
+    expect(served.filter((response) => response.status === 410)).toHaveLength(50 - limit);
+    expect(await viewTimes(id)).toBe(limit);
+  });
+
   it('serves pages while Redis is away, is not ready, and counts the waiting scans once it is back', async () => {
     const id = await newCode();
     const statuses: number[] = [];

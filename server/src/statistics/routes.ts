@@ -4,6 +4,10 @@ import { ARTICLE_ID_PATTERN } from '../articles/ids.ts';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
 import { fieldError } from '../http/errors.ts';
+import { sendCsv } from '../lib/csv.ts';
+import { DIMENSION_NAMES, dimensionValueName } from '../scans/traits/names.ts';
+import { BREAKDOWN_DIMENSIONS, breakdownTotals, type BreakdownDimension, type SlotGrain } from './breakdowns.ts';
+import { scanLogCsvRows } from './export.ts';
 import { createRankingRoller, deleteAccountRanking, rankCodes } from './ranking.ts';
 import { periodWindows } from './windows.ts';
 
@@ -16,7 +20,13 @@ const LOCAL_TIME = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01]) ([01][0-9
 const PERIOD_PREFIX = { '0': 13, '1': 10, '2': 7 } as const;
 type Period = keyof typeof PERIOD_PREFIX;
 
-export const STATISTICS_MESSAGES = { endBeforeStart: '结束时间不能早于开始时间' } as const;
+export const STATISTICS_MESSAGES = {
+  endBeforeStart: '结束时间不能早于开始时间',
+  exportTooLong: '导出的时间范围过长,请缩短后再试',
+} as const;
+
+const EXPORT_GRAINS: Record<Period, SlotGrain> = { '0': 'hour', '1': 'day', '2': 'month' };
+const EXPORT_FILE_GRAINS: Record<SlotGrain, string> = { hour: '按小时', day: '按天', month: '按月' };
 
 function addTime(period: Period, key: string): string {
   if (period === '0') return `${key}:00:00`;
@@ -34,6 +44,12 @@ interface PeriodQuery {
   period: Period;
   start_date: string;
   end_date: string;
+}
+
+interface RangeQuery {
+  start_date: string;
+  end_date: string;
+  article_id?: string;
 }
 
 export interface StatisticsOptions {
@@ -62,7 +78,7 @@ export async function statisticsRoutes(
   }
 
   /** The bucket range of a query: hours from the start's hour to the end's hour, both included. */
-  function bucketRange(query: PeriodQuery): [string, string] {
+  function bucketRange(query: Pick<PeriodQuery, 'start_date' | 'end_date'>): [string, string] {
     if (query.end_date < query.start_date) throw fieldError('end_date', STATISTICS_MESSAGES.endBeforeStart);
     return [query.start_date.slice(0, 13), query.end_date.slice(0, 13)];
   }
@@ -115,6 +131,71 @@ export async function statisticsRoutes(
               .orderBy(key)
               .execute();
       return rows.map((row) => ({ add_time: addTime(period, row.slot), total_scan_times: Number(row.total) }));
+    },
+  );
+
+  // A code's own rows carry its id; the account's, ''. A code of another account has no rows
+  // under this account.
+  const scopeOf = (request: { query: RangeQuery }, accountId: string) => {
+    const [from, to] = bucketRange(request.query);
+    return { accountId, articleId: request.query.article_id ?? '', from, to };
+  };
+
+  app.get<{ Querystring: RangeQuery & { period?: Period; dimension?: BreakdownDimension } }>(
+    '/scan_log_breakdown/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['start_date', 'end_date'],
+          properties: {
+            ...periodQuery,
+            article_id: { type: 'string', pattern: ARTICLE_ID_PATTERN },
+            dimension: { type: 'string', enum: [...BREAKDOWN_DIMENSIONS] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const scope = scopeOf(request, accountOf(request).id);
+      const asked = request.query.dimension ? [request.query.dimension] : BREAKDOWN_DIMENSIONS;
+      const dimensions = await Promise.all(
+        asked.map(async (dimension) => {
+          const results = (await breakdownTotals(ctx.db, scope, dimension)).map((row) => ({
+            ...row,
+            name: dimensionValueName(dimension, row.value),
+          }));
+          return {
+            dimension,
+            name: DIMENSION_NAMES[dimension],
+            total: results.reduce((sum, row) => sum + row.scans, 0),
+            results,
+          };
+        }),
+      );
+      return { total: dimensions[0]?.total ?? 0, dimensions };
+    },
+  );
+
+  app.get<{ Querystring: PeriodQuery & { article_id?: string } }>(
+    '/scan_log_export/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['period', 'start_date', 'end_date'],
+          properties: { ...periodQuery, article_id: { type: 'string', pattern: ARTICLE_ID_PATTERN } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const scope = scopeOf(request, accountOf(request).id);
+      const grain = EXPORT_GRAINS[request.query.period];
+      const rows = await scanLogCsvRows(ctx.db, scope, grain);
+      if (!rows) throw fieldError('end_date', STATISTICS_MESSAGES.exportTooLong);
+      const what = scope.articleId ? `活码${scope.articleId}` : '全部活码';
+      const name = `扫码统计_${what}_${request.query.start_date.slice(0, 10)}_${request.query.end_date.slice(0, 10)}_${EXPORT_FILE_GRAINS[grain]}.csv`;
+      return sendCsv(reply, name, rows);
     },
   );
 

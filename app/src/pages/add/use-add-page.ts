@@ -23,6 +23,14 @@ export const STARTER_LISTS: Readonly<Record<StarterType, readonly ContentType[]>
   3: ['audio', 'text'],
 };
 
+export type AddPageKind = 'page' | 'link';
+
+/** The two kinds of live code the tab makes. */
+export const ADD_PAGE_KINDS: readonly { kind: AddPageKind; text: string }[] = [
+  { kind: 'page', text: '内容页面' },
+  { kind: 'link', text: '网址活码' },
+];
+
 export const ADD_PAGE_TEXTS = {
   discardTitle: '放弃当前内容?',
   discardContent: '是否确定要放弃当前编辑的内容?',

@@ -202,3 +202,29 @@ describe('loading the entry page', () => {
     ]);
   });
 });
+
+describe('a typed web address', () => {
+  it.each([
+    ['https://www.example.com/活动', true],
+    ['  http://shop.example.com  ', true],
+    ['欢迎光临 https://www.example.com', false],
+    ['www.example.com', false],
+    ['', false],
+  ])('%j is offered as a link code: %s', (text, offered) => {
+    const { home } = setUp();
+    home.text_content.value = text;
+    expect(home.link_code_offered.value).toBe(offered);
+  });
+
+  it('becomes a link code that opens on its detail page', async () => {
+    const { platform, navigator, home } = setUp({ token: 't' });
+    platform.http.respond('GET', '/api/get_app_category/', { statusCode: 200, data: { id: 1 } });
+    platform.http.respond('POST', '/api/articles/', { statusCode: 201, data: { id: 'Lk7' } });
+    home.text_content.value = 'https://www.example.com/活动';
+    await home.generate_link_code();
+    expect(platform.http.requests.at(-1)?.body).toMatchObject({ link_url: 'https://www.example.com/活动' });
+    expect(navigator.calls).toEqual([
+      { name: 'navigateTo', url: '/sub_pages/article_detail/article_detail?article_id=Lk7' },
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 
 import type { ServiceApi } from '../../api';
 import type { AppData } from '../../app-shell/app-data';
@@ -10,6 +10,8 @@ import { formatUrl } from '../../app-shell/url';
 import type { Platform } from '../../platform/types';
 import type { InstalledApp } from '../../platform/update';
 import { QR_TEXT_EVENT } from '../../sub_pages/qrcode/use-qrcode';
+import { isLinkAddress } from '../../api/link-code';
+import { makeLinkCode } from '../add/link-code/use-link-code-form';
 import { recordAttribution, recordRecommender, type ReferralQuery } from './referral';
 import { subCodeId } from './sub-code';
 
@@ -23,6 +25,8 @@ export const HOME_TEXTS = {
   scan: '解码',
   clear: '清空',
   generate: '生成二维码(静态码)',
+  // Offered beside the static code when the box holds one web address.
+  linkCode: '生成活码(可修改网址)',
   liveDivider: '生成活码',
   noTextTitle: '文字未输入',
   noTextContent: '请输入文字后再生成二维码',
@@ -67,6 +71,9 @@ export function useHome({ platform, navigator, api, appData, installed = INSTALL
   let loggedIn: boolean | undefined;
   let refocusTimer: ReturnType<typeof setTimeout> | undefined;
   let opening = false;
+  let makingLinkCode = false;
+  // Only a whole address: a sentence that contains one stays a static code's text.
+  const link_code_offered = computed(() => isLinkAddress(text_content.value));
 
   async function startUpdateCheck(): Promise<void> {
     await storage.set(STORAGE_KEYS.version, installed.resource_version);
@@ -103,6 +110,17 @@ export function useHome({ platform, navigator, api, appData, installed = INSTALL
       if (opened.ok) opened.value.eventChannel.emit(QR_TEXT_EVENT, { text_content: text });
     } finally {
       opening = false;
+    }
+  }
+
+  /** A link code of the typed address: the printed code stays while the address can change. */
+  async function generate_link_code(): Promise<void> {
+    if (!link_code_offered.value || makingLinkCode) return;
+    makingLinkCode = true;
+    try {
+      await makeLinkCode({ api, feedback, navigator }, { link_url: text_content.value });
+    } finally {
+      makingLinkCode = false;
     }
   }
 
@@ -161,6 +179,8 @@ export function useHome({ platform, navigator, api, appData, installed = INSTALL
     text_content,
     text_focus,
     isuploadapp,
+    link_code_offered,
+    generate_link_code,
     load,
     closeupgrade,
     install_update,

@@ -59,7 +59,11 @@ export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
         const text = await response.text();
         return {
           ok: true,
-          value: { statusCode: response.status, data: decodeBody(text) as T, header: headerRecord(response.headers) },
+          value: {
+            statusCode: response.status,
+            data: (request.responseType === 'text' ? text : decodeBody(text)) as T,
+            header: headerRecord(response.headers),
+          },
         };
       } catch (error) {
         if (timedOut) return failure('timeout');

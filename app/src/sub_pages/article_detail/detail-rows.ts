@@ -16,6 +16,8 @@ export interface DetailFigures {
   add_time: string;
   edit_time: string;
   last_scan_time: string;
+  /** The owner's limit of counted scans, when there is one (code-rules/). */
+  scan_limit?: number | null;
 }
 
 export const UNLIMITED = '不限';
@@ -24,7 +26,10 @@ const times = (n: string | number) => `${n} 次`;
 export function detailRows(figures: DetailFigures): DetailRow[] {
   const rows: DetailRow[] = [{ title: '已扫码', value: times(figures.scan_times) }];
   if (figures.refer_total_size === 0) {
-    rows.push({ title: '可扫码次数', value: UNLIMITED });
+    // With a limit, what is left of it; a page without media is otherwise scanned without end.
+    const limit = figures.scan_limit ?? null;
+    const left = limit === null ? UNLIMITED : times(Math.max(0, limit - (Number(figures.scan_times) || 0)));
+    rows.push({ title: '可扫码次数', value: left });
   } else if (figures.refer_total_size > 0) {
     rows.push(
       {

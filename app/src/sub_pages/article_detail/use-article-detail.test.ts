@@ -58,6 +58,8 @@ describe('code detail rows by the traffic one scan uses', () => {
 
   it.each([
     ['no media', 0, usage(10 * MB, 0), [['可扫码次数', '不限']]],
+    ['no media, 3 scans of a limit of 10', 0, usage(0, 0), [['可扫码次数', '7 次']], { scan_limit: 10 }],
+    ['no media, a limit below its scans', 0, usage(0, 0), [['可扫码次数', '0 次']], { scan_limit: 2 }],
     [
       'media, 25000 scans of traffic',
       2 * MB,
@@ -91,21 +93,24 @@ describe('code detail rows by the traffic one scan uses', () => {
         ['当前账户剩余流量', '0'],
       ],
     ],
-  ] as [string, number, ScriptedReply, string[][]][])('%s', async (_name, size, usageReply, middle) => {
-    const t = setup({ statusCode: 200, data: article({ refer_total_size: size }) });
-    t.platform.http.respond('GET', '/api/get_usage/', usageReply);
-    await t.detail.onLoad({ article_id: 'Ab3x9Q' });
-    await settle();
-    const rows = detailRows(t.detail.figures()).map((row) => [row.title, row.value]);
-    expect(rows).toEqual([
-      ['已扫码', '3 次'],
-      ...middle,
-      ['添加时间', '2026-12-01 09:00'],
-      ['上次更新', '2026-12-20 10:00'],
-      ['最近一次扫码', '2026-12-22 08:00'],
-    ]);
-    expect(t.requests().includes('GET /api/get_usage/')).toBe(size > 0);
-  });
+  ] as [string, number, ScriptedReply, string[][], Record<string, unknown>?][])(
+    '%s',
+    async (_name, size, usageReply, middle, extra = {}) => {
+      const t = setup({ statusCode: 200, data: article({ refer_total_size: size, ...extra }) });
+      t.platform.http.respond('GET', '/api/get_usage/', usageReply);
+      await t.detail.onLoad({ article_id: 'Ab3x9Q' });
+      await settle();
+      const rows = detailRows(t.detail.figures()).map((row) => [row.title, row.value]);
+      expect(rows).toEqual([
+        ['已扫码', '3 次'],
+        ...middle,
+        ['添加时间', '2026-12-01 09:00'],
+        ['上次更新', '2026-12-20 10:00'],
+        ['最近一次扫码', '2026-12-22 08:00'],
+      ]);
+      expect(t.requests().includes('GET /api/get_usage/')).toBe(size > 0);
+    },
+  );
 
   it('before the first answer shows dashes, and a code never scanned keeps its dash', async () => {
     const t = setup({ statusCode: 200, data: article({ last_scan_time: '' }) });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { textLength } from '@vessoly/content';
-import type { ContentRecord, FieldErrors, ServiceApi } from '../../api';
+import type { ArticleInfo, CodeState, ContentRecord, FieldErrors, ServiceApi } from '../../api';
+import { codeStateOf } from '../../api/code-state';
 import { convert_byte_num, convert_num } from '../../api/format';
 import type { Navigator } from '../../app-shell/navigator-types';
 import { PAGE_ROUTES } from '../../app-shell/pages';
@@ -27,6 +28,7 @@ export const DETAIL_TEXTS = {
   deleteContent: '删除后二维码将无法正常扫码,是否确定要删除?',
   deleting: '正在删除该二维码...',
   deleted: '删除成功',
+  linkPreviewTitle: '扫码后打开的网址',
 } as const;
 
 export const PREVIEW_EVENT = 'content_preview';
@@ -50,6 +52,8 @@ function firstFieldError(body: unknown): string | undefined {
 /** One live code: its title, its QR code, its counts, and the ways to preview, edit, measure and delete it. */
 export function createArticleDetail(deps: ArticleDetailDeps) {
   const { api, feedback, navigator } = deps;
+  // A link code's "修改" edits its address, in the code's settings (code-rules/); set by the page.
+  let edit_link: () => void = () => undefined;
   const toast = toaster(feedback, { duration: TOAST_MS });
   const state = reactive({
     article_id: '',
@@ -74,6 +78,12 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     // The first article_info has completed, whatever its outcome. Until then the information list
     // is not drawn: its rows depend on the answer, and rows put in above others would push them down.
     answered: false,
+    // A link code's address (empty for a content page) and the owner's stops (code-rules/).
+    link_url: '',
+    paused: false,
+    expire_time: '',
+    scan_limit: null as number | null,
+    code_state: 'active' as CodeState,
   });
   let renaming = false;
 
@@ -116,6 +126,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
 
     state.not_found = false;
     state.qrcode_url = `${data.qrcode_top_domain}a/${state.article_id}/`;
+    apply_rules(data);
     state.media_trans = data.media_trans === true;
     if (state.media_trans) {
       feedback.showBanner({
@@ -136,6 +147,16 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
       // Runs on after the page has its article; the traffic rows fill in when it answers.
       void load_usage();
     }
+  }
+
+  /** The address and stops as an answer tells them; an older backend sends none: none are set. */
+  function apply_rules(data: Partial<ArticleInfo>): void {
+    state.link_url = typeof data.link_url === 'string' ? data.link_url : '';
+    state.paused = data.paused === true;
+    state.expire_time = typeof data.expire_time === 'string' ? data.expire_time : '';
+    state.scan_limit = typeof data.scan_limit === 'number' ? data.scan_limit : null;
+    state.code_state = codeStateOf(data.state);
+    if (typeof data.edit_time === 'string') state.edit_time = data.edit_time;
   }
 
   // A code list further down the stack shows this code's row; it is told of the change rather than
@@ -192,7 +213,10 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
   }
 
   async function preview(): Promise<void> {
-    if (state.media_trans) {
+    if (state.link_url) {
+      // The app never opens the address itself: a scan does.
+      await feedback.showModal({ title: DETAIL_TEXTS.linkPreviewTitle, content: state.link_url, showCancel: false });
+    } else if (state.media_trans) {
       await feedback.showModal({ title: DETAIL_TEXTS.waitTitle, content: DETAIL_TEXTS.previewWait, showCancel: false });
     } else if (state.article_content) {
       const { content_list, content_title } = state.article_content;
@@ -203,7 +227,9 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
   }
 
   async function edit(): Promise<void> {
-    if (state.media_trans) {
+    if (state.link_url) {
+      edit_link();
+    } else if (state.media_trans) {
       await feedback.showModal({ title: DETAIL_TEXTS.waitTitle, content: DETAIL_TEXTS.editWait, showCancel: false });
     } else if (state.article_content) {
       const { content_list, content_title } = state.article_content;
@@ -272,6 +298,11 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     article_delete,
     on_styling_change,
     go_back,
+    apply_rules,
+    tell_list,
+    on_edit_link(open: () => void) {
+      edit_link = open;
+    },
     onLoad(query: Record<string, string>) {
       if (query.article_id) state.article_id = query.article_id;
       return load_article_info();

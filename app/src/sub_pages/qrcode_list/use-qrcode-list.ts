@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ArticleListQuery, ArticleSummary, ServiceApi } from '../../api';
+import { exportCsv, type CsvExportDeps } from '../../api/csv-export';
 import { createRounds } from '../../api/latest-only';
 import { PAGE_ROUTES } from '../../app-shell/pages';
 import type { Navigator } from '../../app-shell/navigator-types';
@@ -11,8 +12,13 @@ export const SEARCH_SPACING_MS = 1000;
 export const TEXT_LOADING = '加载中';
 export const nothingFound = (search: string) => `没有找到与“${search}”相关的二维码`;
 
+export const LIST_FILE_NAME = '活码列表.csv';
+
 export interface QrcodeListDeps {
-  api: Pick<ServiceApi, 'article_list'>;
+  api: Pick<ServiceApi, 'article_list' | 'articles_export'>;
+  /** Saves the exported list as a file. */
+  files: CsvExportDeps['files'];
+  fileSaver: CsvExportDeps['fileSaver'];
   feedback: ScreenFeedback;
   navigator: Navigator;
   stopPullDownRefresh: () => void;
@@ -102,6 +108,11 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     void deps.navigator.navigateTo(url);
   }
 
+  /** Every code of the account as a spreadsheet file. */
+  function export_list(): Promise<boolean> {
+    return exportCsv(deps, () => deps.api.articles_export(), LIST_FILE_NAME);
+  }
+
   function go_make() {
     void deps.navigator.switchTab(PAGE_ROUTES.add);
   }
@@ -117,6 +128,7 @@ export function createQrcodeList(deps: QrcodeListDeps) {
     article_changed,
     set_search_key,
     open_article,
+    export_list,
     go_make,
     onLoad: () => load_articles(),
     onPullDownRefresh: () => refresh(),
