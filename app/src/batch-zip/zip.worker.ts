@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
 import { browserSurfaces } from '@vessoly/qr-renderer/styler';
-import { exportFile } from '../styling/bridge/export-file';
 import { browserPng } from '../styling/bridge/engine';
 import { makeZip, ZipEntryFailed } from './make-zip';
 import type { ZipMessage, ZipRequest } from './protocol';
@@ -13,6 +12,8 @@ const cancelled = new Set<number>();
 
 async function run(id: number, job: Extract<ZipRequest, { type: 'zip' }>['job']): Promise<void> {
   try {
+    // Loaded as the styling worker loads it, so the two share one chunk of the drawing's writers.
+    const { exportFile } = await import('../styling/bridge/export-file');
     const zip = await makeZip(
       job,
       exportFile,
