@@ -1,37 +1,9 @@
 /// <reference lib="webworker" />
-import { browserSurfaces } from '@vessoly/qr-renderer/styler';
-import { browserPng } from '../styling/bridge/engine';
-import { makeZip, ZipEntryFailed } from './make-zip';
+import { createZipRunner } from './zip-runner';
 import type { ZipMessage, ZipRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const post = (message: ZipMessage) => self.postMessage(message);
-const parts = { surfaces: browserSurfaces(), encodePng: browserPng };
-const cancelled = new Set<number>();
+const handle = createZipRunner((message: ZipMessage) => self.postMessage(message));
 
-async function run(id: number, job: Extract<ZipRequest, { type: 'zip' }>['job']): Promise<void> {
-  try {
-    // Loaded as the styling worker loads it, so the two share one chunk of the drawing's writers.
-    const { exportFile } = await import('../styling/bridge/export-file');
-    const zip = await makeZip(
-      job,
-      exportFile,
-      parts,
-      (done, total) => post({ type: 'progress', id, done, total }),
-      () => cancelled.has(id),
-    );
-    if (zip) post({ type: 'done', id, zip });
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    post({ type: 'failed', id, reason, entry: error instanceof ZipEntryFailed ? error.entry : undefined });
-  } finally {
-    cancelled.delete(id);
-  }
-}
-
-self.onmessage = (event: MessageEvent<ZipRequest>) => {
-  const request = event.data;
-  if (request.type === 'cancel') cancelled.add(request.id);
-  else void run(request.id, request.job);
-};
+self.onmessage = (event: MessageEvent<ZipRequest>) => handle(event.data);

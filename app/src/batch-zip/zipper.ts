@@ -70,7 +70,21 @@ export function createZipper(makeWorker: () => WorkerLike): Zipper {
   };
 }
 
+/** The same work on the page, for browsers whose workers have no canvas to draw on. */
+function inPage(): WorkerLike {
+  const page: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (request) => void runner.then((run) => run(request)),
+  };
+  const runner = import('./zip-runner').then(({ createZipRunner }) =>
+    createZipRunner((message) => page.onmessage?.({ data: message } as MessageEvent<ZipMessage>)),
+  );
+  return page;
+}
+
 export function browserZipper(): Zipper {
+  if (typeof OffscreenCanvas === 'undefined') return createZipper(inPage);
   return createZipper(
     () => new Worker(new URL('./zip.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
   );
