@@ -109,6 +109,9 @@ describe.skipIf(!chromiumPath)('批量生成 in a phone-sized Chromium', () => {
 
   it('sub codes: made from the page, their addresses as a CSV with a byte-order mark and as a zip of pictures', async () => {
     await page.goto(`${baseUrl}/sub_pages/code_batch/code_batch`);
+    await frame(page).getByRole('tab', { name: '复制页面' }).click();
+    await expect.poll(() => frame(page).getByText('还没有内容活码', { exact: false }).count()).toBe(1);
+    await shoot(page, 'batch-copy');
     await frame(page).getByRole('tab', { name: '子码' }).click();
     await frame(page).getByLabel('标题', { exact: true }).fill('员工工牌');
     await frame(page).getByLabel('数量').fill('0');
@@ -119,6 +122,8 @@ describe.skipIf(!chromiumPath)('批量生成 in a phone-sized Chromium', () => {
     await frame(page).getByRole('button', { name: '生成子码' }).click();
     await expect.poll(() => frame(page).getByText('已生成3个子码').count()).toBe(1);
     await shoot(page, 'batch-sub');
+    await frame(page).locator('.code-batch__made').scrollIntoViewIfNeeded();
+    await shoot(page, 'batch-sub-list');
 
     const csv = await downloadBy(page, async () => {
       await frame(page).getByRole('button', { name: '导出CSV' }).first().click();
