@@ -5,6 +5,7 @@ import { accountRoutes, loginRoutes } from './accounts/routes.ts';
 import { createOneTapVerifier, createSmsProvider } from './accounts/providers.ts';
 import { appVersionRoutes } from './app-version/routes.ts';
 import { purgeClosedAccounts } from './accounts/purge.ts';
+import { articleBatchRoutes } from './articles/batch-routes.ts';
 import { articlesRoutes } from './articles/routes.ts';
 import { installAuth } from './auth/index.ts';
 import type { AppContext, OneTapVerifier, SmsProvider } from './context.ts';
@@ -183,6 +184,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggedIn.addHook('onRequest', loggedIn.authenticate);
     await loggedIn.register(accountRoutes, { prefix: '/userinfo/api', ctx });
     await loggedIn.register(articlesRoutes, { prefix: '/api', ctx });
+    await loggedIn.register(articleBatchRoutes, { prefix: '/api', ctx });
     await loggedIn.register(uploadsRoutes, { prefix: '/api', ctx });
     await loggedIn.register(statisticsRoutes, { prefix: '/api', ctx, rollRanking: options.rollRanking });
     await loggedIn.register(subcodesRoutes, { prefix: '/api', ctx });

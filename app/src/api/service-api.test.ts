@@ -55,6 +55,11 @@ const CALLS: [keyof ServiceApi, (api: ServiceApi) => Promise<unknown>][] = [
   ['display_time_zone', (api) => api.display_time_zone()],
   ['sub_content_view', (api) => api.sub_content_view('S-01')],
   ['sub_content_set', (api) => api.sub_content_set('S-01', { 名称: '一号' })],
+  ['article_batch', (api) => api.article_batch({ category: 1, lines: [{ title: '一号', link_url: 'https://a.cn/' }] })],
+  ['sub_batch_create', (api) => api.sub_batch_create({ count: 2, field_names: ['姓名'] })],
+  ['sub_batch_list', (api) => api.sub_batch_list()],
+  ['sub_batch_info', (api) => api.sub_batch_info(ID)],
+  ['sub_batch_export', (api) => api.sub_batch_export(ID)],
   ['get_usage_info', (api) => api.get_usage_info()],
   ['clear_storage', (api) => api.clear_storage(true)],
 ];

@@ -8,6 +8,9 @@ import type {
   DisplayZoneAnswer,
   FieldErrors,
   LoginAnswer,
+  MadeCode,
+  NewCodeBatch,
+  NewSubBatch,
   NewArticle,
   NewLinkCode,
   OkShape,
@@ -19,6 +22,8 @@ import type {
   ScanRankingRow,
   SmsLoginRecord,
   StorageReport,
+  SubBatchAnswer,
+  SubBatchSummary,
   UploadAnswer,
   UploadRequestEntry,
   UsageInfo,
@@ -143,6 +148,13 @@ export function createServiceApi(channel: RequestChannel) {
     article_delete: (id: Id) =>
       withId<unknown>(id, (segment) => ({ path: `/api/articles/${segment}/`, method: 'DELETE' }), true),
 
+    // Many codes at once: link codes from lines, or copies of the template's page under each title.
+    article_batch: (batch: NewCodeBatch) =>
+      send<{ codes?: MadeCode[] } | FieldErrors>(
+        { path: '/api/article_batches/', method: 'POST', data: { ...batch } },
+        true,
+      ),
+
     // Upload
 
     upload_file: (record: { upload_list: UploadRequestEntry[] }) =>
@@ -205,6 +217,22 @@ export function createServiceApi(channel: RequestChannel) {
 
     sub_content_set: (sub_id: Id, content: Record<string, string>) =>
       send<OkShape>({ path: '/api/sub_content_set/', method: 'POST', data: { sub_id, save_content: content } }, true),
+
+    sub_batch_create: (batch: NewSubBatch) =>
+      send<SubBatchAnswer | FieldErrors>({ path: '/api/sub_batches/', method: 'POST', data: { ...batch } }, true),
+
+    sub_batch_list: () => send<{ results: SubBatchSummary[] }>({ path: '/api/sub_batches/', method: 'GET' }, true),
+
+    sub_batch_info: (id: Id) =>
+      withId<SubBatchAnswer>(id, (segment) => ({ path: `/api/sub_batches/${segment}/`, method: 'GET' }), true),
+
+    // The batch's addresses as a CSV file.
+    sub_batch_export: (id: Id) =>
+      withId<string>(
+        id,
+        (segment) => ({ path: `/api/sub_batches/${segment}/export/`, method: 'GET', text: true }),
+        true,
+      ),
 
     // Usage and storage
 

@@ -160,3 +160,44 @@ export interface SmsLoginRecord {
 
 // The one-tap provider's authorisation result, passed on unchanged, plus the app's own fields.
 export type OneTapLoginRecord = Record<string, unknown> & { app_type: AppType; re_id?: string };
+
+/** One line of a batch; `line` is the number the user sees in what was pasted or picked. */
+export interface CodeBatchLine {
+  line?: number;
+  title: string;
+  link_url?: string;
+}
+
+export interface NewCodeBatch {
+  category: number;
+  lines: CodeBatchLine[];
+  /** A content code whose page every code of the batch copies; without it, link codes. */
+  template?: string;
+}
+
+export interface MadeCode {
+  id: string;
+  title: string;
+  /** What the code's picture carries. */
+  url: string;
+}
+
+export interface NewSubBatch {
+  count: number;
+  field_names: string[];
+  title?: string;
+}
+
+export interface SubBatchAnswer {
+  id: string;
+  title: string;
+  addresses: string[];
+}
+
+export interface SubBatchSummary {
+  id: string;
+  title: string;
+  field_names: string[];
+  count: number;
+  add_time: string;
+}

@@ -24,6 +24,7 @@ const PAGE_CHUNKS: Record<PageRoute, () => Promise<PageModule>> = {
   [PAGE_ROUTES.scan_log]: () => import('../sub_pages/scan_log/scan_log.vue'),
   [PAGE_ROUTES.contact]: () => import('../sub_pages/contact/contact.vue'),
   [PAGE_ROUTES.sub_content_edit]: () => import('../sub_pages/sub_content_edit/sub_content_edit.vue'),
+  [PAGE_ROUTES.code_batch]: () => import('../sub_pages/code_batch/code_batch.vue'),
 };
 
 export interface PageLoader {

@@ -33,6 +33,7 @@ export const PAGE_ROUTES = {
   scan_log: '/sub_pages/scan_log/scan_log',
   contact: '/sub_pages/contact/contact',
   sub_content_edit: '/sub_pages/sub_content_edit/sub_content_edit',
+  code_batch: '/sub_pages/code_batch/code_batch',
 } as const;
 
 export type PageName = keyof typeof PAGE_ROUTES;
@@ -89,6 +90,7 @@ export const PAGES: readonly PageDefinition[] = [
   { route: PAGE_ROUTES.scan_log, title: '扫码统计', refresh: false, package: 'sub_pages' },
   { route: PAGE_ROUTES.contact, title: '联系我们', refresh: false, package: 'sub_pages' },
   { route: PAGE_ROUTES.sub_content_edit, title: '子码内容修改', refresh: false, package: 'sub_pages' },
+  { route: PAGE_ROUTES.code_batch, title: '批量生成', refresh: false, package: 'sub_pages' },
 ];
 
 // Pages whose state arrives only through the opener's event channel: after a reload there is

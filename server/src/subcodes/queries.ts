@@ -93,3 +93,59 @@ export async function createBatch(db: Db, batch: NewBatch): Promise<{ batchId: s
 export async function deleteAccountSubCodes(trx: Db, accountId: string): Promise<void> {
   await trx.deleteFrom('sub_batches').where('account_id', '=', accountId).execute();
 }
+
+export interface OwnBatch {
+  id: string;
+  title: string;
+  fieldNames: string[];
+  count: number;
+  createdAt: number;
+}
+
+/** An account's batches, newest first, each with its number of codes. */
+export async function listOwnBatches(db: Db, accountId: string): Promise<OwnBatch[]> {
+  const rows = await db
+    .selectFrom('sub_batches')
+    .leftJoin('sub_codes', 'sub_codes.batch_id', 'sub_batches.id')
+    .select(({ fn }) => [
+      'sub_batches.id',
+      'sub_batches.title',
+      'sub_batches.field_names',
+      'sub_batches.created_at',
+      fn.count<string>('sub_codes.id').as('count'),
+    ])
+    .where('sub_batches.account_id', '=', accountId)
+    .groupBy(['sub_batches.id', 'sub_batches.title', 'sub_batches.field_names', 'sub_batches.created_at'])
+    .orderBy('sub_batches.created_at', 'desc')
+    .orderBy('sub_batches.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    fieldNames: JSON.parse(row.field_names) as string[],
+    count: Number(row.count),
+    createdAt: Number(row.created_at),
+  }));
+}
+
+/** The address segments of one of an account's batches, in a stable order; null when not its own. */
+export async function findOwnBatchSegments(
+  db: Db,
+  accountId: string,
+  batchId: string,
+): Promise<{ title: string; segments: string[] } | null> {
+  const batch = await db
+    .selectFrom('sub_batches')
+    .select('title')
+    .where('id', '=', batchId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!batch) return null;
+  const codes = await db
+    .selectFrom('sub_codes')
+    .select(['id', 'tag'])
+    .where('batch_id', '=', batchId)
+    .orderBy('id')
+    .execute();
+  return { title: batch.title, segments: codes.map((code) => `${code.tag}${code.id}`) };
+}

@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/index.ts';
 import type { AppContext } from '../context.ts';
-import { fieldError } from '../http/errors.ts';
-import { deleteAccountSubCodes, findOwnSubCode, saveSubFields, SUB_ID_PATTERN } from './queries.ts';
+import { fieldError, notFound } from '../http/errors.ts';
+import { sendCsv } from '../lib/csv.ts';
+import { formatDisplayTime } from '../lib/time.ts';
+import { APP_BATCH_SIZE, makeAccountSubCodeBatch, MAX_FIELDS, subBatchProblem, subCodeAddress } from './batch.ts';
+import {
+  deleteAccountSubCodes,
+  findOwnBatchSegments,
+  findOwnSubCode,
+  listOwnBatches,
+  saveSubFields,
+  SUB_BATCH_ID_LENGTH,
+  SUB_ID_PATTERN,
+} from './queries.ts';
 
 export const SUB_FIELD_MAX = 500;
 
@@ -13,8 +24,81 @@ export const SUB_MESSAGES = {
   notText: (name: string) => `${name}只能是文字`,
 } as const;
 
+const batchParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: `^[A-Za-z0-9]{${SUB_BATCH_ID_LENGTH}}$` } },
+} as const;
+
+/** A file name part without what file systems refuse. */
+function fileNamePart(title: string): string {
+  const safe = [...title].map((c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('');
+  return safe.trim() || '子码';
+}
+
 export async function subcodesRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   ctx.accountPurgers.push(deleteAccountSubCodes);
+
+  const ownBatch = async (accountId: string, batchId: string) => {
+    const batch = await findOwnBatchSegments(ctx.db, accountId, batchId);
+    if (!batch) throw notFound();
+    const base = ctx.publicBaseUrl();
+    return { title: batch.title, addresses: batch.segments.map((segment) => subCodeAddress(base, batchId, segment)) };
+  };
+
+  app.post<{ Body: { count: number; field_names: string[]; title?: string } }>(
+    '/sub_batches/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['count', 'field_names'],
+          additionalProperties: false,
+          properties: {
+            // Bounds of the body only; the limits and their messages are the batch's own.
+            count: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+            field_names: { type: 'array', maxItems: MAX_FIELDS * 5, items: { type: 'string', maxLength: 200 } },
+            title: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const spec = { count: request.body.count, fieldNames: request.body.field_names, title: request.body.title ?? '' };
+      const problem = subBatchProblem(spec, APP_BATCH_SIZE);
+      if (problem) throw fieldError(problem.field, problem.message);
+      const made = await makeAccountSubCodeBatch(ctx, accountOf(request).id, spec, ctx.publicBaseUrl());
+      return reply.code(201).send({ id: made.batchId, title: spec.title, addresses: made.addresses });
+    },
+  );
+
+  app.get('/sub_batches/', async (request) => {
+    const batches = await listOwnBatches(ctx.db, accountOf(request).id);
+    return {
+      results: batches.map((batch) => ({
+        id: batch.id,
+        title: batch.title,
+        field_names: batch.fieldNames,
+        count: batch.count,
+        add_time: formatDisplayTime(batch.createdAt, ctx.settings.displayTimeZone),
+      })),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/sub_batches/:id/', { schema: { params: batchParams } }, async (request) => {
+    const batch = await ownBatch(accountOf(request).id, request.params.id);
+    return { id: request.params.id, ...batch };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/sub_batches/:id/export/',
+    { schema: { params: batchParams } },
+    async (request, reply) => {
+      const batch = await ownBatch(accountOf(request).id, request.params.id);
+      const rows = [['序号', '子码地址'], ...batch.addresses.map((address, index) => [index + 1, address])];
+      return sendCsv(reply, `子码_${fileNamePart(batch.title)}_${request.params.id}.csv`, rows);
+    },
+  );
 
   app.get<{ Querystring: { sub_id: string } }>(
     '/sub_content_set/',

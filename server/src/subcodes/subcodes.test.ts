@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, TEST_SIGN_KEY, type TestServer } from '../test/harness.ts';
 import { defaultPublicBaseUrl } from '../app.ts';
-import { makeSubCodeBatch } from './batch.ts';
+import { APP_BATCH_SIZE, makeSubCodeBatch } from './batch.ts';
 import { BAD_TEXT_MESSAGE } from '../http/text.ts';
 import { SUB_FIELD_MAX, SUB_MESSAGES } from './routes.ts';
 
@@ -131,6 +131,51 @@ describe.each(DIALECTS)('sub codes (%s)', (dialect) => {
       ...change,
     });
     expect(made).toEqual({ error: expect.stringContaining(error) });
+  });
+
+  const appBatch = (body: Record<string, unknown>, asToken = token) =>
+    server.request('POST', '/api/sub_batches/', { token: asToken, body });
+  const ownBatches = async (asToken: string) =>
+    (await server.request('GET', '/api/sub_batches/', { token: asToken })).body.results as { id: string }[];
+
+  it('is made from the app for the owner, listed, read back and exported as CSV with a byte-order mark', async () => {
+    const owner = await server.login(freshPhone());
+    const made = await appBatch({ count: 3, field_names: [' 姓名 ', '桌号'], title: '餐桌' }, owner);
+    expect(made.status).toBe(201);
+    const made_addresses = made.body.addresses as string[];
+    expect(made_addresses.map(subIdOf).every(Boolean)).toBe(true);
+    expect((await view(subIdOf(made_addresses[0]) as string, owner)).body.sub_content).toEqual({ 姓名: '', 桌号: '' });
+    expect(await ownBatches(owner)).toMatchObject([
+      { id: made.body.id, title: '餐桌', count: 3, field_names: ['姓名', '桌号'] },
+    ]);
+
+    const read = await server.request('GET', `/api/sub_batches/${made.body.id}/`, { token: owner });
+    expect([...read.body.addresses].sort()).toEqual([...made_addresses].sort());
+    const csv = await fetch(`${server.url}/api/sub_batches/${made.body.id}/export/`, {
+      headers: { authorization: `token ${owner}` },
+    });
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await csv.arrayBuffer());
+    expect(text).toBe(
+      `\uFEFF序号,子码地址\r\n${read.body.addresses.map((a: string, i: number) => `${i + 1},${a}`).join('\r\n')}\r\n`,
+    );
+
+    for (const path of [`/api/sub_batches/${made.body.id}/`, `/api/sub_batches/${made.body.id}/export/`])
+      expect((await server.request('GET', path, { token: stranger })).status).toBe(404);
+    expect((await view(subIdOf(made_addresses[0]) as string, stranger)).body.ok).toBe(false);
+  });
+
+  it.each([
+    ['no codes', { count: 0 }, 'count', `数量须为1到${APP_BATCH_SIZE}之间的整数`],
+    ['more codes than the app zips', { count: APP_BATCH_SIZE + 1 }, 'count', `数量须为1到${APP_BATCH_SIZE}之间的整数`],
+    ['no fields', { field_names: [] }, 'field_names', '请填写1到20个字段名'],
+    ['a blank field name', { field_names: ['姓名', ' '] }, 'field_names', '字段名须为1到20个字符'],
+    ['repeated field names', { field_names: ['姓名', '姓名 '] }, 'field_names', '字段名不能重复'],
+  ])('refuses from the app a batch with %s in Chinese, and makes nothing', async (_name, change, field, message) => {
+    const owner = await server.login(freshPhone());
+    const made = await appBatch({ count: 2, field_names: ['姓名'], title: '', ...change }, owner);
+    expect(made.status).toBe(400);
+    expect(made.body).toEqual({ [field]: [message] });
+    expect(await ownBatches(owner)).toEqual([]);
   });
 
   const subBatch = async (env: Record<string, string>) => {

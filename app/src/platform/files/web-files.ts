@@ -1,6 +1,7 @@
 import type { Result } from '../types';
 import type { LocalFile } from '../album/types';
-import type { LocalFiles } from './types';
+import { pickFiles, type PickFilesOptions } from '../file-info/local-files';
+import { PICKED_FILE_MAX, type LocalFiles } from './types';
 
 const DATA_URL = /^data:([^;,]*)(;base64)?,(.*)$/s;
 
@@ -16,7 +17,7 @@ export function dataUrlToBlob(dataUrl: string): Blob | null {
 }
 
 // On the web a "local file" is an object URL of a blob held by the page.
-export function createWebFiles(): LocalFiles {
+export function createWebFiles(pick: (options: PickFilesOptions) => Promise<File[]> = pickFiles): LocalFiles {
   return {
     async dataUrlToFile(dataUrl, name): Promise<Result<LocalFile>> {
       let blob: Blob | null = null;
@@ -30,6 +31,17 @@ export function createWebFiles(): LocalFiles {
     },
     async blobToFile(blob, name): Promise<Result<LocalFile>> {
       return { ok: true, value: { path: URL.createObjectURL(blob), name } };
+    },
+    async chooseFile(accept) {
+      const [file] = await pick({ accept, multiple: false });
+      if (!file) return { ok: false, error: { errMsg: 'chooseFile:fail cancel', cancelled: true } };
+      if (file.size > PICKED_FILE_MAX)
+        return { ok: false, error: { errMsg: 'chooseFile:fail too large', tooLarge: true } };
+      try {
+        return { ok: true, value: { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) } };
+      } catch (error) {
+        return { ok: false, error: { errMsg: `chooseFile:fail ${String(error)}` } };
+      }
     },
   };
 }
