@@ -52,34 +52,30 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   return rgbPng(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
 }
 
-/** A WebM (VP8) test picture of the given length in seconds, or null without ffmpeg. */
-export function testVideo(seconds: number): Buffer | null {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-video-'));
-  const file = path.join(dir, 'clip.webm');
+/**
+ * The file ffmpeg writes when given `argsFor(file)`: written to `into`, or to a temporary `name`
+ * removed again. Null without ffmpeg, or when it fails.
+ */
+function ffmpegFile(name: string, argsFor: (file: string) => string[], into?: string): Buffer | null {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-media-'));
+  const file = into ?? path.join(dir, name);
   try {
-    execFileSync(
-      'ffmpeg',
-      [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        `testsrc=duration=${seconds}:size=320x240:rate=10`,
-        '-c:v',
-        'libvpx',
-        '-b:v',
-        '200k',
-        file,
-      ],
-      { stdio: 'ignore' },
-    );
+    execFileSync('ffmpeg', argsFor(file), { stdio: 'ignore' });
     return readFileSync(file);
   } catch {
     return null;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A WebM (VP8) test picture of the given length in seconds, or null without ffmpeg. */
+export function testVideo(seconds: number): Buffer | null {
+  return ffmpegFile('clip.webm', (file) => [
+    ...['-v', 'error'],
+    ...['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=320x240:rate=10`],
+    ...['-c:v', 'libvpx', '-b:v', '200k', file],
+  ]);
 }
 
 export interface PhoneClipOptions {
@@ -93,26 +89,17 @@ export interface PhoneClipOptions {
 
 /** An MP4 as a phone camera makes it: H.264 at a high rate with AAC sound; null without ffmpeg. */
 export function phoneClip(options: PhoneClipOptions, into?: string): Buffer | null {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-clip-'));
-  const file = into ?? path.join(dir, 'clip.mp4');
   const { seconds, width, height, fps, videoBitrate } = options;
-  try {
-    execFileSync(
-      'ffmpeg',
-      [
-        ...['-v', 'error', '-y'],
-        ...['-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${width}x${height}:rate=${fps}`],
-        ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`],
-        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', videoBitrate, '-pix_fmt', 'yuv420p'],
-        ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
-        ...['-movflags', '+faststart', file],
-      ],
-      { stdio: 'ignore' },
-    );
-    return readFileSync(file);
-  } catch {
-    return null;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return ffmpegFile(
+    'clip.mp4',
+    (file) => [
+      ...['-v', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${width}x${height}:rate=${fps}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', videoBitrate, '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
+      ...['-movflags', '+faststart', file],
+    ],
+    into,
+  );
 }
