@@ -47,6 +47,17 @@ export async function pickPictures(page: Page, files: Parameters<FileChooser['se
   await imageSet.waitFor({ state: 'hidden' });
 }
 
+export const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
+
+/** Publishes the create tab's page as a new code and waits for its detail page; answers the code's id. */
+export async function publishNewCode(page: Page, timeout = 20_000): Promise<string> {
+  await visibleFrame(page).locator('.content-editor__generate').click();
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout }).toBe(DETAIL_ROUTE);
+  const id = new URL(page.url()).searchParams.get('article_id');
+  if (!id) throw new Error(`no article id in ${page.url()}`);
+  return id;
+}
+
 export async function addFromMenu(page: Page, text: string): Promise<void> {
   await visibleFrame(page).locator('.content-editor__add').click();
   const menu = page.locator('.type-menu');

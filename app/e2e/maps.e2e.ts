@@ -11,7 +11,7 @@ import { build } from 'vite';
 
 import { resolveMapSettings } from '../src/platform/map-provider/presets';
 import type { MapServiceKind, MapSettings } from '../src/platform/map-provider/types';
-import { addFromMenu, rows, shot } from './editor-steps';
+import { addFromMenu, publishNewCode, rows, shot } from './editor-steps';
 import { addressOf, STAND_IN_PLACES, startMapStandIn } from './map-stand-in';
 import {
   chromiumPath,
@@ -31,7 +31,6 @@ const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const mapOrigin = inject('mapOrigin');
 const [BUND, SQUARE] = STAND_IN_PLACES;
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 // The stand-in's streets are 7 px wide; a marker off by the two systems' difference misses by ~200 px.
 const ON_STREET_PX = 4;
 
@@ -156,9 +155,7 @@ describe.skipIf(!chromiumPath)('a map item from search to the public page', () =
     await screenshot(page, 'maps-preview');
     await page.goBack();
 
-    await visibleFrame(page).locator('.content-editor__generate').click();
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 20_000 }).toBe(DETAIL_ROUTE);
-    const id = new URL(page.url()).searchParams.get('article_id');
+    const id = await publishNewCode(page);
     const stored: Json = await (
       await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${session.token}` } })
     ).json();

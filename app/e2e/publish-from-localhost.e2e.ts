@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
-import { pickPictures, redPng, rows, rowTypes } from './editor-steps';
-import { chromiumPath, loggedInBrowser, loggedInContext, screenshot, visibleFrame } from './support';
+import { pickPictures, publishNewCode, redPng, rows, rowTypes } from './editor-steps';
+import { chromiumPath, loggedInBrowser, loggedInContext, screenshot } from './support';
 
 // The README's first step: open the app on localhost and publish a code with a picture. The server
 // runs without PUBLIC_BASE_URL, so the addresses of printed codes are its listening address
@@ -10,7 +10,6 @@ import { chromiumPath, loggedInBrowser, loggedInContext, screenshot, visibleFram
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -34,12 +33,10 @@ describe.skipIf(!chromiumPath)('publishing from the app opened on localhost', ()
     await rows(page).nth(1).locator('textarea').fill('从本机地址发布');
     await rows(page).nth(1).locator('textarea').blur();
 
-    await visibleFrame(page).locator('.content-editor__generate').click();
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 20_000 }).toBe(DETAIL_ROUTE);
+    const id = await publishNewCode(page);
     expect(await page.locator('.van-toast:visible', { hasText: '错误' }).count()).toBe(0);
     expect(uploads).toEqual([`${localhost}/oss/`]);
 
-    const id = new URL(page.url()).searchParams.get('article_id');
     const info = (await (
       await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${session.token}` } })
     ).json()) as Json;

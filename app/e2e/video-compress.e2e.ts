@@ -1,9 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { chooseSheetItem, rows, shot } from './editor-steps';
+import { chooseSheetItem, publishNewCode, rows, shot } from './editor-steps';
 import { phoneClip } from './media-fixtures';
-import { chromiumPath, loggedInBrowser, loggedInContext, screenshot, visibleFrame } from './support';
+import { chromiumPath, loggedInBrowser, loggedInContext, screenshot } from './support';
 
 // "压缩处理" from pick to playback: a phone's 1080p clip is compressed in this browser (WebCodecs),
 // can be cancelled on the way, and the smaller MP4 is what the scan page plays. A camera recording
@@ -11,7 +11,6 @@ import { chromiumPath, loggedInBrowser, loggedInContext, screenshot, visibleFram
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 const JOURNEY_TIMEOUT_MS = 150_000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -82,9 +81,7 @@ describe.skipIf(!chromiumPath)('a compressed video from pick to playback', () =>
       await expect.poll(() => note(page).textContent(), { timeout: 60_000 }).toBe('00:00:04');
       await overlay.waitFor({ state: 'detached' });
 
-      await visibleFrame(page).locator('.content-editor__generate').click();
-      await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 30_000 }).toBe(DETAIL_ROUTE);
-      const id = new URL(page.url()).searchParams.get('article_id');
+      const id = await publishNewCode(page, 30_000);
       let stored: Json;
       await expect
         .poll(
