@@ -6,8 +6,8 @@
 // Run with: npm run bench -w app (builds the app and starts the real server, like the browser suites).
 import type { Browser, Page } from 'playwright-core';
 
-import { setup, teardown } from '../e2e/real-server';
-import { chromiumPath, launchBrowser, PHONE } from '../e2e/support';
+import { PHONE } from '../e2e/support';
+import { withRealApp } from './real-app';
 
 const ADDRESS = 'https://vessoly.example/a/4096/';
 const ROUNDS = 3;
@@ -93,11 +93,7 @@ async function exportOnce(page: Page, choose: (page: Page) => Promise<void>): Pr
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  if (!chromiumPath) throw new Error('no Chromium found (install Debian chromium or set CHROMIUM_PATH)');
-  const provided: Record<string, string> = {};
-  await setup({ provide: (key: string, value: string) => void (provided[key] = value) } as never);
-  const browser = await launchBrowser();
-  try {
+  await withRealApp(async (browser, provided) => {
     const worker = await openStyledCode(browser, provided.baseUrl, false);
     const main = await openStyledCode(browser, provided.baseUrl, true);
     console.log(`Export through the sheet, median of ${ROUNDS}: longest main-thread task / time to the download`);
@@ -115,10 +111,7 @@ async function main(): Promise<void> {
       const ratio = m.task > 0 ? (w.task / m.task).toFixed(2) : 'n/a';
       console.log(`  ${name.padEnd(12)} ${cell(w).padStart(22)} ${cell(m).padStart(26)}  ${ratio}`);
     }
-  } finally {
-    await browser.close();
-    await teardown();
-  }
+  });
 }
 
 await main();

@@ -14,8 +14,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
-import { setup, teardown } from '../e2e/real-server';
-import { chromiumPath, launchBrowser, openPhonePage } from '../e2e/support';
+import { openPhonePage } from '../e2e/support';
+import { withRealApp } from './real-app';
 
 const TARGET_KB = 120;
 /** Quiet time after the last step: idle preloading and the scan check of the picture run in it. */
@@ -61,11 +61,7 @@ const gzipped = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 const brotli = (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 async function main(): Promise<void> {
-  if (!chromiumPath) throw new Error('no Chromium found (install Debian chromium or set CHROMIUM_PATH)');
-  const provided: Record<string, string> = {};
-  await setup({ provide: (key: string, value: string) => void (provided[key] = value) } as never);
-  const browser = await launchBrowser();
-  try {
+  await withRealApp(async (browser, provided) => {
     const { page } = await openPhonePage(browser, `${provided.baseUrl}/`);
     await journey(page);
     await page.waitForTimeout(SETTLE_MS);
@@ -111,10 +107,7 @@ async function main(): Promise<void> {
     console.log(
       `  wasm, counted apart: ${kb(total(wasm, 'body'))} sent, ${kb(total(wasm, 'gzip'))} gzip -9, ${kb(total(wasm, 'br'))} brotli`,
     );
-  } finally {
-    await browser.close();
-    await teardown();
-  }
+  });
 }
 
 await main();

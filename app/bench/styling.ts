@@ -4,8 +4,8 @@
 // Run with: npm run bench -w app (builds the app and starts the real server, like the browser suites).
 import type { Worker } from 'playwright-core';
 
-import { setup, teardown } from '../e2e/real-server';
-import { chromiumPath, launchBrowser, openPhonePage } from '../e2e/support';
+import { openPhonePage } from '../e2e/support';
+import { withRealApp } from './real-app';
 
 const CHANGES = 50;
 const DRAW_MEASURE = 'styling-draw';
@@ -19,11 +19,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  if (!chromiumPath) throw new Error('no Chromium found (install Debian chromium or set CHROMIUM_PATH)');
-  const provided: Record<string, string> = {};
-  await setup({ provide: (key: string, value: string) => void (provided[key] = value) } as never);
-  const browser = await launchBrowser();
-  try {
+  await withRealApp(async (browser, provided) => {
     const { page } = await openPhonePage(browser, `${provided.baseUrl}/`);
     const workerSeen = new Promise<Worker>((resolve) => page.on('worker', resolve));
     await page.waitForSelector('section.page-frame[data-route="/pages/index/index"]');
@@ -105,10 +101,7 @@ async function main(): Promise<void> {
     console.log(
       `  longest main-thread task while styling: ${result.longTasks.length ? `${longest.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`}  (target < ${LONG_TASK_MS} ms)`,
     );
-  } finally {
-    await browser.close();
-    await teardown();
-  }
+  });
 }
 
 await main();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { solidPng } from './media-fixtures';
@@ -33,6 +33,29 @@ export const SLIDE_MS = 400;
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(SLIDE_MS);
   await screenshot(page, name);
+}
+
+/** Pictures from the album into the create tab's first row, its picture item, confirmed in the picture set. */
+export async function pickPictures(page: Page, files: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
+  await rows(page).nth(0).click();
+  const chooser = page.waitForEvent('filechooser');
+  await chooseSheetItem(page, '从相册选择');
+  await (await chooser).setFiles(files);
+  const imageSet = page.locator('.image-set');
+  await imageSet.waitFor({ state: 'visible' });
+  await imageSet.locator('.van-button', { hasText: '确认' }).click();
+  await imageSet.waitFor({ state: 'hidden' });
+}
+
+export const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
+
+/** Publishes the create tab's page as a new code and waits for its detail page; answers the code's id. */
+export async function publishNewCode(page: Page, timeout = 20_000): Promise<string> {
+  await visibleFrame(page).locator('.content-editor__generate').click();
+  await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout }).toBe(DETAIL_ROUTE);
+  const id = new URL(page.url()).searchParams.get('article_id');
+  if (!id) throw new Error(`no article id in ${page.url()}`);
+  return id;
 }
 
 export async function addFromMenu(page: Page, text: string): Promise<void> {

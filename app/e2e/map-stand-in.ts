@@ -1,10 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { deflateSync } from 'node:zlib';
 
 import { MAP_PRESETS } from '../src/platform/map-provider/presets';
 import type { LatLng, MapServiceKind } from '../src/platform/map-provider/types';
-import { crc32 } from './media-fixtures';
+import { rgbPng } from './media-fixtures';
 
 // A map service on this machine that speaks each provider's answer shapes, so the app's map and
 // search are tested without the internet. Its tiles are drawn here: pale ground with one magenta
@@ -81,15 +80,6 @@ function worldPixel(point: LatLng, zoom: number): { x: number; y: number } {
   };
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 function drawTile(kind: MapServiceKind, zoom: number, column: number, row: number): Buffer {
   const crosses = STAND_IN_PLACES.map((place) => {
     const at = worldPixel(place[SYSTEM_OF[kind]], zoom);
@@ -105,17 +95,7 @@ function drawTile(kind: MapServiceKind, zoom: number, column: number, row: numbe
       pixels.set(onStreet ? STREET : GROUND, line + 1 + x * 3);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(TILE, 0);
-  header.writeUInt32BE(TILE, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(pixels, { level: 1 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(TILE, TILE, pixels, 1);
 }
 
 // Answers, in each provider's shape

@@ -11,9 +11,17 @@ import { build } from 'vite';
 
 import { resolveMapSettings } from '../src/platform/map-provider/presets';
 import type { MapServiceKind, MapSettings } from '../src/platform/map-provider/types';
-import { addFromMenu, rows, shot } from './editor-steps';
+import { addFromMenu, publishNewCode, rows, shot } from './editor-steps';
 import { addressOf, STAND_IN_PLACES, startMapStandIn } from './map-stand-in';
-import { apiLogin, chromiumPath, launchBrowser, loggedInContext, PHONE, screenshot, visibleFrame } from './support';
+import {
+  chromiumPath,
+  launchBrowser,
+  loggedInBrowser,
+  loggedInContext,
+  PHONE,
+  screenshot,
+  visibleFrame,
+} from './support';
 
 // A map item from search to the public page, against the stand-in map service the app was built
 // with (real-server.ts): the chooser locates the phone and searches through the service, the map
@@ -23,7 +31,6 @@ const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
 const mapOrigin = inject('mapOrigin');
 const [BUND, SQUARE] = STAND_IN_PLACES;
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 // The stand-in's streets are 7 px wide; a marker off by the two systems' difference misses by ~200 px.
 const ON_STREET_PX = 4;
 
@@ -87,19 +94,10 @@ async function expectOnStreet(page: Page, map: Locator): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('a map item from search to the public page', () => {
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
-  let token: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    token = await apiLogin(baseUrl, serverLog);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = loggedInBrowser(baseUrl, serverLog);
 
   it('locates, searches, places the marker on the street, and publishes the place', async () => {
-    const context = await loggedInContext(browser, token);
+    const context = await loggedInContext(session.browser, session.token);
     // The phone stands on Tiananmen Square; browsers tell positions in WGS-84.
     await context.grantPermissions(['geolocation'], { origin: baseUrl });
     await context.setGeolocation({ ...SQUARE.wgs, accuracy: 10 });
@@ -157,11 +155,9 @@ describe.skipIf(!chromiumPath)('a map item from search to the public page', () =
     await screenshot(page, 'maps-preview');
     await page.goBack();
 
-    await visibleFrame(page).locator('.content-editor__generate').click();
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 20_000 }).toBe(DETAIL_ROUTE);
-    const id = new URL(page.url()).searchParams.get('article_id');
+    const id = await publishNewCode(page);
     const stored: Json = await (
-      await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${token}` } })
+      await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${session.token}` } })
     ).json();
     const [item] = stored.content.content_list.filter((entry: Json) => entry.content_data.type === 'map');
     expect(item.content_data.value).toEqual({

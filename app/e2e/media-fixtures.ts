@@ -12,7 +12,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-export function crc32(bytes: Buffer): number {
+function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -27,52 +27,55 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A solid-colour RGB PNG of the given size. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+/**
+ * An 8-bit RGB PNG of `rows`: each row a filter byte (0, none) and then its pixels, three bytes
+ * each. `level` trades the deflate's time for its size.
+ */
+export function rgbPng(width: number, height: number, rows: Buffer, level?: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // colour type: RGB
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
+    chunk('IDAT', deflateSync(rows, level === undefined ? {} : { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-/** A WebM (VP8) test picture of the given length in seconds, or null without ffmpeg. */
-export function testVideo(seconds: number): Buffer | null {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-video-'));
-  const file = path.join(dir, 'clip.webm');
+/** A solid-colour RGB PNG of the given size. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
+  return rgbPng(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
+}
+
+/**
+ * The file ffmpeg writes when given `argsFor(file)`: written to `into`, or to a temporary `name`
+ * removed again. Null without ffmpeg, or when it fails.
+ */
+function ffmpegFile(name: string, argsFor: (file: string) => string[], into?: string): Buffer | null {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-media-'));
+  const file = into ?? path.join(dir, name);
   try {
-    execFileSync(
-      'ffmpeg',
-      [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        `testsrc=duration=${seconds}:size=320x240:rate=10`,
-        '-c:v',
-        'libvpx',
-        '-b:v',
-        '200k',
-        file,
-      ],
-      { stdio: 'ignore' },
-    );
+    execFileSync('ffmpeg', argsFor(file), { stdio: 'ignore' });
     return readFileSync(file);
   } catch {
     return null;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A WebM (VP8) test picture of the given length in seconds, or null without ffmpeg. */
+export function testVideo(seconds: number): Buffer | null {
+  return ffmpegFile('clip.webm', (file) => [
+    ...['-v', 'error'],
+    ...['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=320x240:rate=10`],
+    ...['-c:v', 'libvpx', '-b:v', '200k', file],
+  ]);
 }
 
 export interface PhoneClipOptions {
@@ -86,26 +89,17 @@ export interface PhoneClipOptions {
 
 /** An MP4 as a phone camera makes it: H.264 at a high rate with AAC sound; null without ffmpeg. */
 export function phoneClip(options: PhoneClipOptions, into?: string): Buffer | null {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vessoly-clip-'));
-  const file = into ?? path.join(dir, 'clip.mp4');
   const { seconds, width, height, fps, videoBitrate } = options;
-  try {
-    execFileSync(
-      'ffmpeg',
-      [
-        ...['-v', 'error', '-y'],
-        ...['-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${width}x${height}:rate=${fps}`],
-        ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`],
-        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', videoBitrate, '-pix_fmt', 'yuv420p'],
-        ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
-        ...['-movflags', '+faststart', file],
-      ],
-      { stdio: 'ignore' },
-    );
-    return readFileSync(file);
-  } catch {
-    return null;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return ffmpegFile(
+    'clip.mp4',
+    (file) => [
+      ...['-v', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${width}x${height}:rate=${fps}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', videoBitrate, '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
+      ...['-movflags', '+faststart', file],
+    ],
+    into,
+  );
 }

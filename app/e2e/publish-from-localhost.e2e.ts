@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
-import { chooseSheetItem, redPng, rows, rowTypes } from './editor-steps';
-import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, visibleFrame } from './support';
+import { pickPictures, publishNewCode, redPng, rows, rowTypes } from './editor-steps';
+import { chromiumPath, loggedInBrowser, loggedInContext, screenshot } from './support';
 
 // The README's first step: open the app on localhost and publish a code with a picture. The server
 // runs without PUBLIC_BASE_URL, so the addresses of printed codes are its listening address
@@ -11,26 +10,16 @@ import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, vis
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
 describe.skipIf(!chromiumPath)('publishing from the app opened on localhost', () => {
-  let browser: Browser;
-  let token: string;
+  const session = loggedInBrowser(baseUrl, serverLog);
   const localhost = baseUrl.replace('127.0.0.1', 'localhost');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    token = await apiLogin(baseUrl, serverLog);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('uploads the picture to the page’s own origin and stores the code', async () => {
-    const context = await loggedInContext(browser, token);
+    const context = await loggedInContext(session.browser, session.token);
     const page = await context.newPage();
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -40,25 +29,16 @@ describe.skipIf(!chromiumPath)('publishing from the app opened on localhost', ()
     await page.goto(`${localhost}/pages/add/add`);
     await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
 
-    await rows(page).nth(0).click();
-    const chooser = page.waitForEvent('filechooser');
-    await chooseSheetItem(page, '从相册选择');
-    await (await chooser).setFiles([redPng]);
-    const imageSet = page.locator('.image-set');
-    await imageSet.waitFor({ state: 'visible' });
-    await imageSet.locator('.van-button', { hasText: '确认' }).click();
-    await imageSet.waitFor({ state: 'hidden' });
+    await pickPictures(page, [redPng]);
     await rows(page).nth(1).locator('textarea').fill('从本机地址发布');
     await rows(page).nth(1).locator('textarea').blur();
 
-    await visibleFrame(page).locator('.content-editor__generate').click();
-    await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 20_000 }).toBe(DETAIL_ROUTE);
+    const id = await publishNewCode(page);
     expect(await page.locator('.van-toast:visible', { hasText: '错误' }).count()).toBe(0);
     expect(uploads).toEqual([`${localhost}/oss/`]);
 
-    const id = new URL(page.url()).searchParams.get('article_id');
     const info = (await (
-      await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${token}` } })
+      await fetch(`${baseUrl}/api/articles/${id}/`, { headers: { authorization: `token ${session.token}` } })
     ).json()) as Json;
     const picture = info.content.content_list.find((item: Json) => item.content_data.type === 'image');
     expect(picture.content_data.error_msg).toBeUndefined();

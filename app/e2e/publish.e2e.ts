@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
 import {
   addFromMenu,
@@ -7,6 +7,7 @@ import {
   chooseSheetItem,
   confirmDialog,
   dialogSays,
+  pickPictures,
   redPng,
   rows,
   rowTypes,
@@ -14,10 +15,9 @@ import {
 } from './editor-steps';
 import { testVideo } from './media-fixtures';
 import {
-  apiLogin,
   chromiumPath,
   freshPhone,
-  launchBrowser,
+  loggedInBrowser,
   loggedInContext,
   openPhonePage,
   PHONE,
@@ -102,23 +102,14 @@ async function processed(token: string, id: string): Promise<Json> {
 }
 
 describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () => {
-  let browser: Browser;
-  let token: string;
+  const session = loggedInBrowser(baseUrl, serverLog);
   const video = testVideo(2);
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    token = await apiLogin(baseUrl, serverLog);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it(
     'uploads every medium with one rising bar, keeps the uploads through a failed save, and edits the code in place',
     async () => {
       if (!video) throw new Error('ffmpeg is needed to make the test video');
-      const context = await loggedInContext(browser, token);
+      const context = await loggedInContext(session.browser, session.token);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
@@ -126,14 +117,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
 
       // Two pictures.
-      await rows(page).nth(0).click();
-      const pictures = page.waitForEvent('filechooser');
-      await chooseSheetItem(page, '从相册选择');
-      await (await pictures).setFiles([redPng, bluePng]);
-      const imageSet = page.locator('.image-set');
-      await imageSet.waitFor({ state: 'visible' });
-      await imageSet.locator('.van-button', { hasText: '确认' }).click();
-      await imageSet.waitFor({ state: 'hidden' });
+      await pickPictures(page, [redPng, bluePng]);
 
       // Text.
       await rows(page).nth(1).locator('textarea').fill('第一版:欢迎扫码');
@@ -258,7 +242,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
       await expect.poll(() => rowTypes(page)).toEqual(['image', 'text', 'video']);
 
       // The public page shows every item, with pictures and media from the server.
-      const stored = await processed(token, id);
+      const stored = await processed(session.token, id);
       expect(stored.content.content_list.map((item: Json) => item.content_data.type)).toEqual(kinds);
       const scan = await context.newPage();
       await scan.goto(`${baseUrl}/a/${id}/`);
@@ -325,7 +309,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
   );
 
   it('takes the presets of the home page, asking before it drops edits, and keeps them on a plain tab switch', async () => {
-    const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+    const { context, page } = await openPhonePage(session.browser, `${baseUrl}/`);
     const tile = (text: string) => visibleFrame(page).getByRole('button', { name: text }).click();
     const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text }).click();
     const discardDialog = page.locator('.van-dialog:visible');
@@ -365,7 +349,7 @@ describe.skipIf(!chromiumPath)('publishing a live code from the create tab', () 
   });
 
   it('opens the login page for a logged-out user, and publishes once by itself after the login', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await session.browser.newContext(PHONE);
     const page = await context.newPage();
     const creates: string[] = [];
     page.on('request', (request) => {

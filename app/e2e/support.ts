@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { PHONE } from '@vessoly/browser-testing';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, PHONE } from '@vessoly/browser-testing';
 
 export { chromiumPath, launchBrowser, openPhonePage, PHONE } from '@vessoly/browser-testing';
 
@@ -42,6 +43,33 @@ export async function apiLogin(baseUrl: string, serverLog: string, phone: string
   const login = await postJson(`${baseUrl}/userinfo/api/phone_no_login/`, { phone, code, app_type: 5 });
   if (login.ok !== true || typeof login.token !== 'string') throw new Error(`login failed: ${JSON.stringify(login)}`);
   return login.token;
+}
+
+export interface LoggedInBrowser {
+  readonly browser: Browser;
+  readonly token: string;
+}
+
+/** For the suite it is called in: Chromium and a newly logged-in account, ready before its tests, closed after them. */
+export function loggedInBrowser(baseUrl: string, serverLog: string): LoggedInBrowser {
+  let browser: Browser | undefined;
+  let token = '';
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    token = await apiLogin(baseUrl, serverLog);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the suite’s tests');
+      return browser;
+    },
+    get token() {
+      return token;
+    },
+  };
 }
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {

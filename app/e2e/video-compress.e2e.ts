@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { chooseSheetItem, rows, shot } from './editor-steps';
+import { chooseSheetItem, publishNewCode, rows, shot } from './editor-steps';
 import { phoneClip } from './media-fixtures';
-import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, visibleFrame } from './support';
+import { chromiumPath, loggedInBrowser, loggedInContext, screenshot } from './support';
 
 // "压缩处理" from pick to playback: a phone's 1080p clip is compressed in this browser (WebCodecs),
 // can be cancelled on the way, and the smaller MP4 is what the scan page plays. A camera recording
@@ -11,7 +11,6 @@ import { apiLogin, chromiumPath, launchBrowser, loggedInContext, screenshot, vis
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
-const DETAIL_ROUTE = '/sub_pages/article_detail/article_detail';
 const JOURNEY_TIMEOUT_MS = 150_000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -42,22 +41,13 @@ async function pickVideo(
 const note = (page: Page) => rows(page).nth(2).locator('.content-row__note');
 
 describe.skipIf(!chromiumPath)('a compressed video from pick to playback', () => {
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
-  let token: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    token = await apiLogin(baseUrl, serverLog);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = loggedInBrowser(baseUrl, serverLog);
 
   it(
     'compresses with progress and a cancel, keeps the 60 s camera limit, and plays the result on the scan page',
     async () => {
       if (!clip1080 || !longRecording) throw new Error('ffmpeg is needed to make the test clips');
-      const context = await loggedInContext(browser, token);
+      const context = await loggedInContext(session.browser, session.token);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
@@ -91,15 +81,13 @@ describe.skipIf(!chromiumPath)('a compressed video from pick to playback', () =>
       await expect.poll(() => note(page).textContent(), { timeout: 60_000 }).toBe('00:00:04');
       await overlay.waitFor({ state: 'detached' });
 
-      await visibleFrame(page).locator('.content-editor__generate').click();
-      await expect.poll(() => visibleFrame(page).getAttribute('data-route'), { timeout: 30_000 }).toBe(DETAIL_ROUTE);
-      const id = new URL(page.url()).searchParams.get('article_id');
+      const id = await publishNewCode(page, 30_000);
       let stored: Json;
       await expect
         .poll(
           async () => {
             const response = await fetch(`${baseUrl}/api/articles/${id}/`, {
-              headers: { authorization: `token ${token}` },
+              headers: { authorization: `token ${session.token}` },
             });
             stored = await response.json();
             return stored.media_trans;

@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { forEachDialect, startDialectServer, timeOneByOne } from './dialects.ts';
 import { startBenchServer } from './setup.ts';
+import { shopPage } from './shop-page.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -17,28 +18,16 @@ const ARTICLES = 60;
 
 const server = await startBenchServer();
 const { base, token, settings, post } = server;
-const content = {
-  content_title: '门店介绍',
-  content_list: [
-    { content_data: { type: 'text', value: '欢迎光临,本店新品上市。'.repeat(8) } },
-    {
-      content_data: {
-        type: 'contact',
-        value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] },
-      },
+const content = shopPage({
+  content_data: {
+    type: 'link',
+    value: {
+      style: 2,
+      column: 3,
+      url_list: [{ title: '官网', url: 'https://example.com', icon: 'icon-home', icon_color: '#4a86e8' }],
     },
-    {
-      content_data: {
-        type: 'link',
-        value: {
-          style: 2,
-          column: 3,
-          url_list: [{ title: '官网', url: 'https://example.com', icon: 'icon-home', icon_color: '#4a86e8' }],
-        },
-      },
-    },
-  ],
-};
+  },
+});
 let articleId = '';
 for (let i = 0; i < ARTICLES; i += 1) {
   articleId = String((await post('/api/articles/', { title: `码${i}`, category: 1, content, qrcode_domain: 'm' })).id);

@@ -20,6 +20,7 @@ import { REPO_ROOT } from '../src/settings.ts';
 import { PHONE_AGENT } from '../src/storage/test-client.ts';
 import { clientFrom } from '../src/test/other-instance.ts';
 import { randomText } from '../src/uploads/ids.ts';
+import { shopPage } from './shop-page.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
@@ -82,18 +83,7 @@ const newCode = async (title: string) =>
           title,
           category: 1,
           qrcode_domain: 'm',
-          content: {
-            content_title: '门店介绍',
-            content_list: [
-              { content_data: { type: 'text', value: '欢迎光临,本店新品上市。'.repeat(8) } },
-              {
-                content_data: {
-                  type: 'contact',
-                  value: { title: '联系我们', contact_info: [{ type: 'phone', value: '400-000-0000' }] },
-                },
-              },
-            ],
-          },
+          content: shopPage(),
         },
         token,
       )

@@ -2,30 +2,19 @@
 // with its own PostgreSQL and Redis unless DATABASE_URL / REDIS_URL name existing ones. Builds the
 // app first (SKIP_APP_BUILD=1 skips it), as `npm start` does. Ctrl-C (or SIGTERM) stops everything it
 // started, the instances writing their last scans first.
-import { spawnSync } from 'node:child_process';
 import { startCluster } from '../src/cluster/index.ts';
 import { loadClusterSettings } from '../src/cluster/settings.ts';
-import { ensureSmsSignKey, REPO_ROOT } from '../src/settings.ts';
+import { ensureSmsSignKey } from '../src/settings.ts';
 import { shownRedisUrl } from '../src/shared-state/index.ts';
 import { ensureStorageSecret } from '../src/storage/settings.ts';
+import { buildAppFirst, whenParentGoes } from './launch-steps.ts';
 
 const settings = loadClusterSettings();
 // Kept in the cluster folder, so that permissions and the app build stay valid across restarts.
 const signKey = ensureSmsSignKey(settings.dir, process.env.SMS_SIGN_KEY);
 const storageSecret = ensureStorageSecret(settings.dir, process.env.STORAGE_SECRET);
 
-if (process.env.SKIP_APP_BUILD !== '1') {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SMS_SIGN_KEY: signKey },
-  });
-  if (build.status !== 0) {
-    process.stderr.write('The app build failed; the cluster was not started.\n');
-    process.exit(build.status ?? 1);
-  }
-}
+buildAppFirst(signKey, 'the cluster');
 
 const log = (line: string) => process.stderr.write(`[cluster] ${line}\n`);
 const cluster = await startCluster({
@@ -64,10 +53,4 @@ async function stop() {
   process.exit(0);
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop());
-// npm passes a SIGTERM on to the shell it ran this script in, which ends without passing it further:
-// this process then finds itself with a new parent and stops as if signalled.
-const PARENT_CHECK_MS = 250;
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) void stop();
-}, PARENT_CHECK_MS);
+whenParentGoes(() => void stop());

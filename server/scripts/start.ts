@@ -5,27 +5,17 @@
 // SIGINT on to the server and ends with it, and the server ends when this process goes away, so it is
 // never left running on its own where a later SIGKILL would lose its gathered scans. It runs under
 // plain node (`node --import tsx`), not the tsx command, which would be one more process in between.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureSmsSignKey, REPO_ROOT, resolveSettingPath } from '../src/settings.ts';
+import { ensureSmsSignKey, resolveSettingPath } from '../src/settings.ts';
+import { buildAppFirst, whenParentGoes } from './launch-steps.ts';
 
 const dataDir = resolveSettingPath(process.env.DATA_DIR?.trim() || './data');
 const signKey = ensureSmsSignKey(dataDir, process.env.SMS_SIGN_KEY);
 
-if (process.env.SKIP_APP_BUILD !== '1') {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SMS_SIGN_KEY: signKey },
-  });
-  if (build.status !== 0) {
-    process.stderr.write('The app build failed; the server was not started.\n');
-    process.exit(build.status ?? 1);
-  }
-}
+buildAppFirst(signKey, 'the server');
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const server = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), main], {
@@ -40,13 +30,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (server.exitCode === null) server.kill(signal);
   });
 }
-// npm passes a SIGTERM on to the shell it ran this script in, which ends without passing it further:
-// this process then finds itself with a new parent and stops the server as if signalled.
-const PARENT_CHECK_MS = 250;
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent && server.exitCode === null) server.kill('SIGTERM');
-}, PARENT_CHECK_MS).unref();
+whenParentGoes(() => {
+  if (server.exitCode === null) server.kill('SIGTERM');
+}).unref();
 server.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1));
 });

@@ -16,6 +16,7 @@ import type { CodeScanner } from './scanner/types';
 import type { PictureViewer } from './picture-viewer/types';
 import type { PicturePicker } from './picture-picker/types';
 import type { VideoUploader } from './video-upload/types';
+import { resolveOnPage } from './video-upload/page-path';
 import { createWebVideoPicker } from './video-picker';
 import { createWebFileInfo } from './file-info';
 import { createWebLocationChooser } from './location-chooser';
@@ -57,14 +58,7 @@ function lazyVideoUpload(): VideoUploader {
     import('./video-upload').then((m) => m.createWebVideoUpload({ lookup: localFile })),
   );
   return {
-    // The same resolution the uploader does: a path against the page's own address.
-    absolutePath(path) {
-      try {
-        return new URL(path, globalThis.location?.href).href;
-      } catch {
-        return path;
-      }
-    },
+    absolutePath: resolveOnPage,
     uploadVideoWithVod(request, callback) {
       uploader().then(
         (u) => u.uploadVideoWithVod(request, callback),

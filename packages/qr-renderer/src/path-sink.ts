@@ -30,6 +30,15 @@ export function clockwiseSweep(start: number, end: number): number {
   return sweep < 0 ? sweep + TWO_PI : sweep;
 }
 
+/** A rectangle as four sides, for a sink that has no rect of its own to hand it to. */
+export function outlineRect(sink: PathSink, x: number, y: number, width: number, height: number): void {
+  sink.moveTo(x, y);
+  sink.lineTo(x + width, y);
+  sink.lineTo(x + width, y + height);
+  sink.lineTo(x, y + height);
+  sink.closePath();
+}
+
 // cos and sin of quarter turns come out as 6e-17 rather than 0; snapped, a
 // turned square stays on whole pixels, as the canvas's own rotate keeps it.
 const snap = (value: number) => (Math.abs(value) < 1e-12 ? 0 : value);
@@ -87,11 +96,7 @@ export class PlacedSink implements PathSink {
       this.target.rect(Math.min(ax, bx), Math.min(ay, by), Math.abs(bx - ax), Math.abs(by - ay));
       return;
     }
-    this.moveTo(x, y);
-    this.lineTo(x + width, y);
-    this.lineTo(x + width, y + height);
-    this.lineTo(x, y + height);
-    this.closePath();
+    outlineRect(this, x, y, width, height);
   }
 
   closePath(): void {

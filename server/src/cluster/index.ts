@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { startBalancer, type BalancerKind } from './balancer.ts';
+import { startBalancer } from './balancer.ts';
 import { createInstance, type Instance } from './instance.ts';
 import { startPostgresServer, type RunningPostgres } from './postgres-server.ts';
 import { startRedisServer, type RunningRedis } from './redis-server.ts';
 import type { Service } from './service.ts';
+import type { ClusterSettings } from './settings.ts';
 
 // Several server instances on one machine, as they run in production on several: one PostgreSQL,
 // one Redis, one storage folder, and a load balancer in front. Used by `npm run cluster`, the
@@ -14,22 +15,7 @@ import type { Service } from './service.ts';
 export { freePort } from './free-port.ts';
 export type { Instance } from './instance.ts';
 
-export interface ClusterOptions {
-  size: number;
-  balancer: BalancerKind;
-  balancerPort: number;
-  /** Ports of the instances, one each. */
-  instancePorts: number[];
-  /** Folder for the balancer's configuration, Redis, PostgreSQL (when started here), the storage. */
-  dir: string;
-  /** An existing PostgreSQL; without it one is started on `postgresPort`. */
-  databaseUrl?: string;
-  databaseSchema?: string;
-  postgresPort: number;
-  /** An existing Redis; without it one is started on `redisPort`. */
-  redisUrl?: string;
-  redisPort: number;
-  supervise: boolean;
+export interface ClusterOptions extends ClusterSettings {
   /** Settings every instance gets besides the cluster's own (SCAN_FLUSH_MS, APP_DIST_DIR, …). */
   env: Record<string, string>;
   log: (line: string) => void;

@@ -9,11 +9,15 @@ export interface ClusterSettings {
   size: number;
   balancer: BalancerKind;
   balancerPort: number;
+  /** Ports of the instances, one each. */
   instancePorts: number[];
+  /** Folder for the balancer's configuration, Redis, PostgreSQL (when started here), the storage. */
   dir: string;
+  /** An existing PostgreSQL; without it one is started on `postgresPort`. */
   databaseUrl?: string;
   databaseSchema?: string;
   postgresPort: number;
+  /** An existing Redis; without it one is started on `redisPort`. */
   redisUrl?: string;
   redisPort: number;
   supervise: boolean;

@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -7,34 +6,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PHONE_AGENT } from '../storage/test-client.ts';
 import { DIALECTS, freshPhone, startTestServer, useTestServer } from '../test/harness.ts';
+import { rawGet } from '../test/raw-get.ts';
 import { ASSETS_FILE, PENDING_MEDIA_KEEP_MS, RENDERER_FILE, rendererDirFor } from './article-page.ts';
 import { PAGE_TEXTS } from './page.ts';
 import { DEVICE_COOKIE } from './counting.ts';
 
 // The scan page as a phone, a CDN in front of the server and the code's owner meet it: compressed
 // answers, revalidation that still counts, edits and finished media processing shown at once.
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A GET that leaves the body as sent (fetch would decode it). */
-function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
 
 const textPage = (text: string) => ({
   title: '门店',

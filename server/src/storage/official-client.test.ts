@@ -16,19 +16,10 @@ type ClientOptions = ConstructorParameters<typeof OSS>[0] & {
 describe.each(DIALECTS)('the official storage client (%s)', (dialect) => {
   const server = useTestServer(dialect);
 
-  it.each<[string, Partial<ClientOptions>]>([
-    ['V1, path style', { sldEnable: true }],
-    // For an endpoint given as an IP address the client names the bucket in Host, not in the path.
-    ['V1, virtual-host style', {}],
-    ['V4, path style', { sldEnable: true, authorizationV4: true }],
-    ['V4, virtual-host style', { authorizationV4: true }],
-  ])('uploads a video with the credentials upload_file hands out (%s)', async (_mode, mode) => {
-    const bytes = Buffer.concat([MP4_BYTES, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256))]);
-    const [entry] = (
-      await askUploads(server, server.token, [
-        { type: 3, size: bytes.length, path: '/tmp/v.mp4', id: 'item0000000000009', duration: 3 },
-      ])
-    ).upload_list;
+  /** Asks upload_file for one video and builds the client from what it hands out, `options` over it. */
+  async function videoClient(size: number, id: string, options: Partial<ClientOptions>) {
+    const [entry] = (await askUploads(server, server.token, [{ type: 3, size, path: '/tmp/v.mp4', id, duration: 3 }]))
+      .upload_list;
     const { address, credentials } = decodeVodAuth(entry.upload_auth);
     const client = new OSS({
       endpoint: address.Endpoint,
@@ -38,39 +29,40 @@ describe.each(DIALECTS)('the official storage client (%s)', (dialect) => {
       stsToken: credentials.SecurityToken,
       // The credentials outlive the test; nothing to refresh.
       refreshSTSTokenInterval: 3600_000,
-      ...mode,
+      ...options,
     } as ClientOptions);
+    return { uploadId: entry.upload_id, fileName: address.FileName, client };
+  }
 
-    const put = await client.put(address.FileName, bytes);
+  it.each<[string, Partial<ClientOptions>]>([
+    ['V1, path style', { sldEnable: true }],
+    // For an endpoint given as an IP address the client names the bucket in Host, not in the path.
+    ['V1, virtual-host style', {}],
+    ['V4, path style', { sldEnable: true, authorizationV4: true }],
+    ['V4, virtual-host style', { authorizationV4: true }],
+  ])('uploads a video with the credentials upload_file hands out (%s)', async (_mode, mode) => {
+    const bytes = Buffer.concat([MP4_BYTES, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256))]);
+    const { uploadId, fileName, client } = await videoClient(bytes.length, 'item0000000000009', mode);
+
+    const put = await client.put(fileName, bytes);
     expect(put.res.status).toBe(200);
-    expect(await findUpload(server.ctx.db, entry.upload_id)).toMatchObject({
+    expect(await findUpload(server.ctx.db, uploadId)).toMatchObject({
       status: 'stored',
       stored_size: bytes.length,
     });
-    const served = await fetch(`${server.url}/media/${entry.upload_id}`);
+    const served = await fetch(`${server.url}/media/${uploadId}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 
   it('is refused with the service’s own error when its secret is wrong', async () => {
-    const [entry] = (
-      await askUploads(server, server.token, [
-        { type: 3, size: MP4_BYTES.length, path: '/tmp/v.mp4', id: 'item0000000000010', duration: 3 },
-      ])
-    ).upload_list;
-    const { address, credentials } = decodeVodAuth(entry.upload_auth);
-    const client = new OSS({
-      endpoint: address.Endpoint,
-      bucket: address.Bucket,
-      accessKeyId: credentials.AccessKeyId,
+    const { uploadId, fileName, client } = await videoClient(MP4_BYTES.length, 'item0000000000010', {
       accessKeySecret: 'not-the-issued-secret',
-      stsToken: credentials.SecurityToken,
-      refreshSTSTokenInterval: 3600_000,
       sldEnable: true,
-    } as ClientOptions);
-    await expect(client.put(address.FileName, MP4_BYTES)).rejects.toMatchObject({
+    });
+    await expect(client.put(fileName, MP4_BYTES)).rejects.toMatchObject({
       status: 403,
       code: 'SignatureDoesNotMatch',
     });
-    expect((await findUpload(server.ctx.db, entry.upload_id))?.status).toBe('pending');
+    expect((await findUpload(server.ctx.db, uploadId))?.status).toBe('pending');
   });
 });

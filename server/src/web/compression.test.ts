@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,31 +6,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askUploads, PNG_BYTES, postPicture } from '../storage/test-client.ts';
 import { freshPhone, startTestServer, type TestServer } from '../test/harness.ts';
+import { rawGet, type RawAnswer } from '../test/raw-get.ts';
 import { IMMUTABLE, REVALIDATE } from './cache-headers.ts';
 import { installCompression } from './compression.ts';
-
-// Wire level: Node's fetch unpacks answers by itself, so these requests go through node:http and
-// see the bytes as sent.
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
 
 function decode(answer: RawAnswer): Buffer {
   const encoding = answer.headers['content-encoding'];

@@ -2,6 +2,7 @@ import { type LocalFileLookup, openLocalFile } from '../upload/local-file';
 import { xhrSend } from '../upload/xhr-send';
 import { contentMd5 } from './md5-digest';
 import { objectUrl, readPermission, readRefusal, signedPutHeaders } from './oss-request';
+import { resolveOnPage } from './page-path';
 import type { VideoUploader, VodUploadEvent } from './types';
 
 // The web stand-in for the video service's upload plugin: one signed PutObject of the whole file,
@@ -67,14 +68,7 @@ export function createWebVideoUpload(options: WebVideoUploadOptions = {}): Video
   }
 
   return {
-    absolutePath(path) {
-      try {
-        return new URL(path, globalThis.location?.href).href;
-      } catch {
-        // Left as it is: reading it fails the upload with its own event.
-        return path;
-      }
-    },
+    absolutePath: resolveOnPage,
     uploadVideoWithVod(request, callback) {
       void send(request.filePath, request.uploadAddress, request.uploadAuth, callback).catch((error: unknown) =>
         callback({ type: 'onUploadFailed', code: 'UploadError', message: String(error) }),

@@ -4,11 +4,11 @@
 // kept here and written out again for each of them. Arcs become Bézier
 // curves, the only curves a PDF path has.
 
-import { parseColour, requireColour } from '../colour';
-import { addModules } from '../modules';
-import { clockwiseSweep } from '../path-sink';
+import { requireColour } from '../colour';
+import { clockwiseSweep, outlineRect } from '../path-sink';
 import type { Picture } from '../surfaces';
-import type { DrawingTarget, ModuleLayer, Paint, TextStyle } from '../target';
+import type { DrawingTarget, TextStyle } from '../target';
+import { WrittenTarget } from '../written-target';
 
 /** A picture as a PDF holds it: PNG or JPEG bytes, with its natural size. */
 export interface PdfPicture extends Picture {
@@ -24,29 +24,19 @@ export const PDF_TEXT_NEEDS_FONT = 'Text lines in a PDF need a font file';
 
 type Op = ['M' | 'L', number, number] | ['C', number, number, number, number, number, number] | ['Z'];
 
-interface Saved {
-  fill: Paint;
-  offsetX: number;
-  offsetY: number;
-}
-
 const QUARTER = Math.PI / 2;
 
-export class PdfTarget implements DrawingTarget<PdfPicture> {
+export class PdfTarget extends WrittenTarget implements DrawingTarget<PdfPicture> {
   private ops: Op[] = [];
-  private current: [number, number] | undefined;
-  private start: [number, number] | undefined;
-  private fillPaint: Paint = '#000000';
-  private offsetX = 0;
-  private offsetY = 0;
-  private readonly saved: Saved[] = [];
 
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly width: number,
     readonly height: number,
     private readonly font: PdfFont | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   moveTo(x: number, y: number): void {
     const point: [number, number] = [x + this.offsetX, y + this.offsetY];
@@ -94,32 +84,19 @@ export class PdfTarget implements DrawingTarget<PdfPicture> {
   }
 
   rect(x: number, y: number, width: number, height: number): void {
-    this.moveTo(x, y);
-    this.lineTo(x + width, y);
-    this.lineTo(x + width, y + height);
-    this.lineTo(x, y + height);
-    this.closePath();
+    outlineRect(this, x, y, width, height);
   }
 
-  closePath(): void {
-    if (!this.current) return;
+  protected writeClose(): void {
     this.ops.push(['Z']);
-    this.current = this.start;
   }
 
   clear(): void {
     // The page starts empty; nothing is drawn before the painter clears.
   }
 
-  setFill(paint: Paint): void {
-    if (typeof paint === 'string' && !parseColour(paint)) return;
-    this.fillPaint = paint;
-  }
-
-  beginPath(): void {
+  protected discardPath(): void {
     this.ops = [];
-    this.current = undefined;
-    this.start = undefined;
   }
 
   private writePath(): boolean {
@@ -191,23 +168,12 @@ export class PdfTarget implements DrawingTarget<PdfPicture> {
     this.doc.clip('non-zero');
   }
 
-  save(): void {
+  protected saveOwn(): void {
     this.doc.save();
-    this.saved.push({ fill: this.fillPaint, offsetX: this.offsetX, offsetY: this.offsetY });
   }
 
-  restore(): void {
-    const saved = this.saved.pop();
-    if (!saved) return;
+  protected restoreOwn(): void {
     this.doc.restore();
-    this.fillPaint = saved.fill;
-    this.offsetX = saved.offsetX;
-    this.offsetY = saved.offsetY;
-  }
-
-  translate(dx: number, dy: number): void {
-    this.offsetX += dx;
-    this.offsetY += dy;
   }
 
   drawPicture(picture: PdfPicture, x: number, y: number, width: number, height: number): void {
@@ -229,11 +195,5 @@ export class PdfTarget implements DrawingTarget<PdfPicture> {
     const width = this.measureText(text, style);
     this.applyFill();
     this.doc.text(text, x - width / 2 + this.offsetX, y + this.offsetY, { lineBreak: false, baseline: 'alphabetic' });
-  }
-
-  fillModules(layer: ModuleLayer): void {
-    this.beginPath();
-    addModules(this, layer);
-    this.fill();
   }
 }

@@ -2,11 +2,11 @@
 // on a canvas: the path stays after a fill, the fill stays until it is set
 // again, and a gradient takes the offset in force when it fills.
 
-import { parseColour, requireColour } from '../colour';
-import { addModules } from '../modules';
+import { requireColour } from '../colour';
 import { clockwiseSweep } from '../path-sink';
 import type { Picture } from '../surfaces';
-import type { DrawingTarget, ModuleLayer, Paint, TextStyle } from '../target';
+import type { DrawingTarget, TextStyle } from '../target';
+import { WrittenTarget } from '../written-target';
 
 /** A picture carried into the SVG file itself, as a data address. */
 export interface EmbeddedPicture extends Picture {
@@ -41,33 +41,24 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-interface Saved {
-  fill: Paint;
-  offsetX: number;
-  offsetY: number;
-  groups: number;
-}
+/** Saved with the state: the number of clip groups open, closed again on restore. */
+type OpenGroups = number;
 
-export class SvgTarget implements DrawingTarget<EmbeddedPicture> {
+export class SvgTarget extends WrittenTarget<OpenGroups> implements DrawingTarget<EmbeddedPicture> {
   private readonly body: string[] = [];
   private readonly defs: string[] = [];
   private readonly gradientIds = new Map<string, string>();
   private nextId = 0;
   private path: string[] = [];
-  private current: [number, number] | undefined;
-  private start: [number, number] | undefined;
-  // A new canvas fills black until told otherwise.
-  private fillPaint: Paint = '#000000';
-  private offsetX = 0;
-  private offsetY = 0;
   private groups = 0;
-  private readonly saved: Saved[] = [];
 
   constructor(
     readonly width: number,
     readonly height: number,
     private readonly parts: SvgTargetParts,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The drawing so far: gradient and clip definitions, then the elements. */
   content(): { defs: string; body: string } {
@@ -128,26 +119,16 @@ export class SvgTarget implements DrawingTarget<EmbeddedPicture> {
     this.start = this.current;
   }
 
-  closePath(): void {
-    if (!this.current) return;
+  protected writeClose(): void {
     this.path.push('Z');
-    this.current = this.start;
   }
 
   clear(): void {
     this.body.length = 0;
   }
 
-  setFill(paint: Paint): void {
-    // As on a canvas, a colour it cannot read leaves the fill as it was.
-    if (typeof paint === 'string' && !parseColour(paint)) return;
-    this.fillPaint = paint;
-  }
-
-  beginPath(): void {
+  protected discardPath(): void {
     this.path = [];
-    this.current = undefined;
-    this.start = undefined;
   }
 
   /** fill="…" (and its opacity) for the current fill, at the current offset. */
@@ -206,22 +187,12 @@ export class SvgTarget implements DrawingTarget<EmbeddedPicture> {
     this.groups++;
   }
 
-  save(): void {
-    this.saved.push({ fill: this.fillPaint, offsetX: this.offsetX, offsetY: this.offsetY, groups: this.groups });
+  protected saveOwn(): OpenGroups {
+    return this.groups;
   }
 
-  restore(): void {
-    const saved = this.saved.pop();
-    if (!saved) return;
-    for (; this.groups > saved.groups; this.groups--) this.body.push('</g>');
-    this.fillPaint = saved.fill;
-    this.offsetX = saved.offsetX;
-    this.offsetY = saved.offsetY;
-  }
-
-  translate(dx: number, dy: number): void {
-    this.offsetX += dx;
-    this.offsetY += dy;
+  protected restoreOwn(groups: OpenGroups): void {
+    for (; this.groups > groups; this.groups--) this.body.push('</g>');
   }
 
   drawPicture(picture: EmbeddedPicture, x: number, y: number, width: number, height: number): void {
@@ -253,11 +224,5 @@ export class SvgTarget implements DrawingTarget<EmbeddedPicture> {
         `font-size="${num(style.size)}" font-weight="${escapeXml(style.weight)}" ${this.fillAttributes()}>` +
         `${escapeXml(text)}</text>`,
     );
-  }
-
-  fillModules(layer: ModuleLayer): void {
-    this.beginPath();
-    addModules(this, layer);
-    this.fill();
   }
 }
