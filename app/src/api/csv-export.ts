@@ -21,6 +21,23 @@ export function csvBlob(text: string): Blob {
 
 export type CsvExportDeps = Pick<Platform, 'feedback' | 'files' | 'fileSaver'>;
 
+export type SaveOutcome = 'saved' | 'cancelled' | 'failed';
+
+/** Hands a file the app made to the user through the platform's file saving. */
+export async function saveBlob(
+  deps: Pick<Platform, 'files' | 'fileSaver'>,
+  blob: Blob,
+  name: string,
+  mimeType: string,
+): Promise<SaveOutcome> {
+  const file = await deps.files.blobToFile(blob, name);
+  if (!file.ok) return 'failed';
+  const saved = await deps.fileSaver.saveFile(file.value, mimeType);
+  if (saved.ok) return 'saved';
+  // A closed share sheet saved nothing on purpose.
+  return 'cancelled' in saved.error && saved.error.cancelled ? 'cancelled' : 'failed';
+}
+
 /** Asks for the file and hands it over, with a loading indicator and a message for what went wrong. */
 export async function exportCsv(
   deps: CsvExportDeps,
@@ -43,15 +60,12 @@ export async function exportCsv(
     return false;
   }
   const fileName = fileNameOf(answer.value.header['content-disposition']) ?? name;
-  const file = await deps.files.blobToFile(csvBlob(data), fileName);
-  const saved = file.ok ? await deps.fileSaver.saveFile(file.value, CSV_TYPE) : file;
-  if (saved.ok) {
+  const saved = await saveBlob(deps, csvBlob(data), fileName, CSV_TYPE);
+  if (saved === 'saved') {
     feedback.showToast({ title: EXPORT_TEXTS.saved, icon: 'success', duration: 2000 });
     return true;
   }
-  // A closed share sheet saved nothing on purpose: nothing to say.
-  if (!('cancelled' in saved.error && saved.error.cancelled))
-    feedback.showToast({ title: EXPORT_TEXTS.failed, icon: 'none', duration: 3000 });
+  if (saved === 'failed') feedback.showToast({ title: EXPORT_TEXTS.failed, icon: 'none', duration: 3000 });
   return false;
 }
 

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { ServiceApi } from '../../api';
-import { exportCsv, type FileHandOver } from '../../api/csv-export';
+import { exportCsv, saveBlob } from '../../api/csv-export';
 import { firstFieldError } from '../../api/link-code';
 import type { ArticleSummary, CodeBatchLine, MadeCode, SubBatchAnswer, SubBatchSummary } from '../../api/types';
 import type { Zipper, ZipFormat } from '../../batch-zip';
@@ -71,24 +71,12 @@ interface MadeBatch {
   urls: string[];
 }
 
-/** Hands a file the app made to the user through the platform's file-saving service. */
-export function fileHandOver(files: LocalFiles, fileSaver: FileSaver): FileHandOver {
-  return async ({ blob, name, mimeType }) => {
-    const file = await files.blobToFile(blob, name);
-    if (!file.ok) return 'failed';
-    const saved = await fileSaver.saveFile(file.value, mimeType);
-    if (saved.ok) return 'saved';
-    return saved.error.cancelled ? 'cancelled' : 'failed';
-  };
-}
-
 function problemTexts(problems: LineProblem[]): string[] {
   return problems.map((problem) => LINE_TEXTS.line(problem.line, problem.message));
 }
 
 export function createCodeBatch(deps: CodeBatchDeps) {
   const { api, feedback } = deps;
-  const handOver = fileHandOver(deps.files, deps.fileSaver);
   const state = reactive({
     mode: 'link' as BatchMode,
     link_text: '',
@@ -274,11 +262,7 @@ export function createCodeBatch(deps: CodeBatchDeps) {
           await tell(outcome.entry ? BATCH_TEXTS.zipEntryFailed(outcome.entry) : BATCH_TEXTS.zipFailed);
         return;
       }
-      const handed = await handOver({
-        blob: outcome.zip,
-        name: `${uniqueFileNames([batch.name], 'zip')[0]}`,
-        mimeType: ZIP_TYPE,
-      });
+      const handed = await saveBlob(deps, outcome.zip, uniqueFileNames([batch.name], 'zip')[0], ZIP_TYPE);
       if (handed === 'saved') feedback.showToast({ title: BATCH_TEXTS.zipSaved, icon: 'success', duration: 2000 });
       else if (handed === 'failed') await tell(BATCH_TEXTS.zipFailed);
     } finally {
@@ -299,7 +283,7 @@ export function createCodeBatch(deps: CodeBatchDeps) {
   }
 
   function exportSubCsv(batch: SubBatchSummary): Promise<boolean> {
-    return exportCsv({ feedback, handOver }, () => api.sub_batch_export(batch.id), `子码_${batch.id}.csv`);
+    return exportCsv(deps, () => api.sub_batch_export(batch.id), `子码_${batch.id}.csv`);
   }
 
   function cancelZip(): void {
