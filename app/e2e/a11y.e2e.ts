@@ -203,6 +203,18 @@ const SCENARIOS: Scenario[] = [
     route: '/sub_pages/contact/contact',
     open: (page) => opened(page, '/sub_pages/contact/contact', '/sub_pages/contact/contact'),
   },
+  ...(['网址活码', '复制页面', '子码'] as const).map((tab): Scenario => ({
+    name: `making codes in a batch: ${tab}`,
+    route: '/sub_pages/code_batch/code_batch',
+    open: async (page) => {
+      await opened(page, '/pages/add/add', '/pages/add/add');
+      await visibleFrame(page)
+        .getByRole('button', { name: /批量生成/ })
+        .click();
+      await expect.poll(() => route(page)).toBe('/sub_pages/code_batch/code_batch');
+      await visibleFrame(page).getByRole('tab', { name: tab }).click();
+    },
+  })),
   {
     name: 'editing a sub code',
     route: '/sub_pages/sub_content_edit/sub_content_edit',

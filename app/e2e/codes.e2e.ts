@@ -163,7 +163,7 @@ describe.skipIf(!chromiumPath)('link codes, stops and breakdowns at phone size',
     await expect.poll(() => viewTimes(id)).toBe(1);
 
     // 修改 edits the address; the code stays.
-    await detail.locator('.van-grid-item', { hasText: '修改' }).click();
+    await detail.getByRole('button', { name: '修改', exact: true }).click();
     const field = page.locator('.code-rules__popup textarea:visible');
     await field.fill('ftp://nowhere');
     await page.locator('.code-rules__popup:visible').getByRole('button', { name: '保存' }).click();

@@ -178,7 +178,11 @@ describe('code detail loading', () => {
     expect(t.detail.state.article_title).toBe('门店介绍');
   });
 
-  it('preview and edit open their pages and hand over the stored content', async () => {
+  it.each([
+    ['after the answer', true],
+    // The actions are on screen from the first frame, before the article is in.
+    ['tapped before the answer', false],
+  ])('preview and edit open their pages and hand over the stored content: %s', async (_when, waitFirst) => {
     const t = setup();
     const sent: [string, string, unknown][] = [];
     t.navigator.navigateTo = async (url) => ({
@@ -192,9 +196,11 @@ describe('code detail loading', () => {
         },
       },
     });
-    await t.detail.onLoad({ article_id: 'Ab3x9Q' });
-    await t.detail.preview();
-    await t.detail.edit();
+    const loading = t.detail.onLoad({ article_id: 'Ab3x9Q' });
+    if (waitFirst) await loading;
+    await Promise.all([t.detail.preview(), t.detail.edit()]);
+    await loading;
+    expect(t.modals()).toEqual([]);
     expect(sent).toEqual([
       ['/sub_pages/content_preview/content_preview', PREVIEW_EVENT, content],
       ['/sub_pages/article_edit/article_edit', EDIT_EVENT, { article_id: 'Ab3x9Q', ...content }],

@@ -110,7 +110,16 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
     }
   }
 
-  async function load_article_info(): Promise<void> {
+  // The actions are on screen before the article is in: a tap then waits for it rather than being
+  // told the code cannot be edited.
+  let article_read: Promise<void> = Promise.resolve();
+
+  function load_article_info(): Promise<void> {
+    article_read = read_article_info();
+    return article_read;
+  }
+
+  async function read_article_info(): Promise<void> {
     if (state.article_id === '') {
       state.not_found = true;
       deps.stopPullDownRefresh();
@@ -213,6 +222,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
   }
 
   async function preview(): Promise<void> {
+    await article_read;
     if (state.link_url) {
       // The app never opens the address itself: a scan does.
       await feedback.showModal({ title: DETAIL_TEXTS.linkPreviewTitle, content: state.link_url, showCancel: false });
@@ -227,6 +237,7 @@ export function createArticleDetail(deps: ArticleDetailDeps) {
   }
 
   async function edit(): Promise<void> {
+    await article_read;
     if (state.link_url) {
       edit_link();
     } else if (state.media_trans) {
