@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { chromiumPath, launchBrowser, openPhonePage, screenshot, visibleFrame } from './support';
 import { TEXTS } from '../src/styling/glimmora/texts';
+import { BATCH_TEXTS } from '../src/sub_pages/code_batch/use-code-batch';
 
 const baseUrl = inject('baseUrl');
 
@@ -12,15 +13,20 @@ const OPENS_A_PHRASE = /^[【（(]/;
 const LATIN_OR_DIGIT = /[A-Za-z0-9]/;
 
 /** Shows a toast through the app's own feedback service, as a page does. */
-async function showToast(page: Page, title: string): Promise<void> {
-  await page.evaluate((text) => {
-    type Services = { platform: { feedback: { showToast(options: { title: string; duration: number }): void } } };
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, unknown>;
-    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
-    (provides[key as symbol] as Services).platform.feedback.showToast({ title: text, duration: 60000 });
-  }, title);
+async function showToast(page: Page, title: string, icon: 'none' | 'success' = 'none'): Promise<void> {
+  await page.evaluate(
+    ([text, kind]) => {
+      type Services = {
+        platform: { feedback: { showToast(options: { title: string; icon: string; duration: number }): void } };
+      };
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+        .__vue_app__;
+      const provides = app._context.provides as Record<symbol, unknown>;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
+      (provides[key as symbol] as Services).platform.feedback.showToast({ title: text, icon: kind, duration: 60000 });
+    },
+    [title, icon] as const,
+  );
 }
 
 /** The toast's text as the browser laid it out, one string per line, and whether any line overflows. */
@@ -84,6 +90,19 @@ describe.skipIf(!chromiumPath)('toasts at phone size', () => {
     }
     await context.close();
   });
+
+  it.each([[BATCH_TEXTS.zipSaved], [BATCH_TEXTS.made(3)]])(
+    'a toast with an icon keeps "%s" on one line: it is as wide as its text',
+    async (title) => {
+      const { context, page } = await openPhonePage(browser, `${baseUrl}/`);
+      await showToast(page, title, 'success');
+      const { lines, overflows } = await toastLines(page, title);
+      await screenshot(page, 'feedback-toast-icon');
+      expect(lines).toEqual([title]);
+      expect(overflows).toBe(false);
+      await context.close();
+    },
+  );
 
   it('a long run without a pause still wraps inside the toast', async () => {
     const title = '请在电脑上打开网页版后台完成剩余的批量制作步骤然后再回到手机上查看';
