@@ -13,6 +13,7 @@ import * as m0111 from './0111_ranking_periods.ts';
 import * as m0120 from './0120_picture_variants.ts';
 import * as m0130 from './0130_media_claims.ts';
 import * as m0170 from './0170_live_code_rules.ts';
+import * as m0171 from './0171_breakdown_covering_key.ts';
 
 // Applied in the order of their names. A new area adds its numbered file and one line here;
 // a migration that has shipped is never edited, only followed by a new one.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0120_picture_variants': m0120,
   '0130_media_claims': m0130,
   '0170_live_code_rules': m0170,
+  '0171_breakdown_covering_key': m0171,
 };
