@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { setup, teardown } from '../e2e/real-server';
 import { apiLogin, chromiumPath, launchBrowser, loggedInContext } from '../e2e/support';
+import { longestTaskBetween, recordLongTasks } from './long-tasks';
 
 const CODES = 500;
 
@@ -21,18 +22,7 @@ interface Measure {
 
 async function openBatchPage(browser: Browser, baseUrl: string, serverLog: string, mainThread: boolean) {
   const context = await loggedInContext(browser, await apiLogin(baseUrl, serverLog), { acceptDownloads: true });
-  if (mainThread) {
-    await context.addInitScript(() => {
-      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
-    });
-  }
-  await context.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(context, mainThread);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/sub_pages/code_batch/code_batch`);
   const lines = Array.from({ length: CODES }, (_, k) => `门店${k + 1},https://shop.example.com/${k + 1}`);
@@ -73,16 +63,7 @@ async function zipOnce(page: Page): Promise<Measure> {
   const ended = await page.evaluate(() => performance.now());
   sampling = false;
   await sampler;
-  const longest = await page.evaluate(
-    ([from, to]) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-          .filter((task) => task.start + task.duration >= from && task.start <= to)
-          .map((task) => task.duration),
-      ),
-    [started, ended] as const,
-  );
+  const longest = await longestTaskBetween(page, started, ended);
   return { longestTaskMs: longest, heapGrowthMb: (peak - before) / 2 ** 20, totalMs: ended - started, bytes };
 }
 

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { PHONE } from '../e2e/support';
 import { withRealApp } from './real-app';
+import { longestTaskBetween, recordLongTasks } from './long-tasks';
 
 const ADDRESS = 'https://vessoly.example/a/4096/';
 const ROUNDS = 3;
@@ -34,19 +35,7 @@ const EXPORTS: { name: string; choose: (page: Page) => Promise<void> }[] = [
 
 async function openStyledCode(browser: Browser, baseUrl: string, mainThread: boolean): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  if (mainThread) {
-    await context.addInitScript(() => {
-      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
-    });
-  }
-  // Long tasks from the start, kept on the page for each export to read.
-  await context.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(context, mainThread);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   const box = page.locator('section.page-frame[data-route="/pages/index/index"] textarea');
@@ -76,16 +65,7 @@ async function exportOnce(page: Page, choose: (page: Page) => Promise<void>): Pr
   await download.path();
   const ended = await page.evaluate(() => performance.now());
   await page.waitForTimeout(200);
-  const longest = await page.evaluate(
-    ([from, to]) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-          .filter((task) => task.start + task.duration >= from && task.start <= to)
-          .map((task) => task.duration),
-      ),
-    [started, ended] as const,
-  );
+  const longest = await longestTaskBetween(page, started, ended);
   await page.waitForTimeout(2500);
   return { longestTaskMs: longest, totalMs: ended - started };
 }

@@ -23,6 +23,7 @@ import { rollStaleAccounts, rollTargets, sweepDroppedWindows } from '../src/stat
 import { addDays } from '../src/statistics/windows.ts';
 import { BREAKDOWN_DIMENSIONS } from '../src/scans/traits/index.ts';
 import { seedBreakdowns } from './breakdown-seed.ts';
+import { timeOneByOne } from './dialects.ts';
 import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
 
 const CODES = Number(process.env.BENCH_CODES ?? 10000);
@@ -43,28 +44,6 @@ const CONCURRENT_ROUNDS = Number(process.env.BENCH_CONCURRENT_ROUNDS ?? 200);
 const TOP_TARGET_MS = 50;
 // Per query, one query per dimension.
 const BREAKDOWN_TARGET_MS = 50;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
-async function time(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ first: number; p50: number; p99: number }> {
-  const samples: number[] = [];
-  let first = 0;
-  for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
-    const started = performance.now();
-    const response = await fetch(url, { headers });
-    await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`${url}: status ${response.status}`);
-    if (i === 0) first = performance.now() - started;
-    if (i >= WARM_UP) samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return { first, p50: percentile(samples, 50), p99: percentile(samples, 99) };
-}
 
 /**
  * p50 and p99 of `connections` clients asking the same address at once, `each` times apiece, as a
@@ -271,7 +250,7 @@ async function run(label: string, database: DatabaseConfig | undefined) {
     process.stdout.write('request                          first ms   p50 ms   p99 ms   p99 ÷ bare\n');
     let baseline = 0;
     for (const [name, url] of measured) {
-      const { first, p50, p99 } = await time(url, name.startsWith('bare') ? {} : auth);
+      const { first, p50, p99 } = await timeOneByOne(url, name.startsWith('bare') ? {} : auth, ROUNDS, WARM_UP);
       if (baseline === 0) baseline = p99;
       // A request of the breakdowns runs one query per dimension it asks for: its target is theirs.
       const queries = name.startsWith('breakdowns ') ? BREAKDOWN_DIMENSIONS.length : 1;
