@@ -123,7 +123,7 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await visibleFrame(page).getByRole('button', { name: '生成二维码(静态码)' }).click();
     await expect.poll(() => routeOf(page)).toBe('/sub_pages/qrcode/qrcode');
     expect(await visibleFrame(page).locator('.van-nav-bar__title').textContent()).toBe('二维码');
-    expect(await visibleFrame(page).locator('.glimmora').count()).toBe(1);
+    await expect.poll(() => visibleFrame(page).locator('.glimmora').count()).toBe(1);
     expect(await visibleFrame(page).textContent()).toContain('以上二维码是静态码,生成后内容无法改变');
     // The code on screen carries the typed text, Chinese and the 4-byte emoji included.
     let drawn = '';
@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('home page and QR code page', () => {
     await textBox(page).fill('   ');
     await visibleFrame(page).getByRole('button', { name: '生成二维码(静态码)' }).click();
     await expect.poll(() => routeOf(page)).toBe('/sub_pages/qrcode/qrcode');
-    expect(await visibleFrame(page).locator('.glimmora').count()).toBe(1);
+    await expect.poll(() => visibleFrame(page).locator('.glimmora').count()).toBe(1);
     await context.close();
   });
 
