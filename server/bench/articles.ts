@@ -44,7 +44,9 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).
 async function measure(name: string, url: string, headers: Record<string, string> = {}) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    throw new Error(
+      `${name}: ${result.non2xx} non-2xx, ${result.errors} errors, by status ${JSON.stringify(result.statusCodeStats)}`,
+    );
   return { name, rps: result.requests.average, p99: result.latency.p99 };
 }
 

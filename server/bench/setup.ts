@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { buildApp, type BuildOptions } from '../src/app.ts';
+import { quoteIdentifier } from '../src/db/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 // A real server on loopback with one logged-in account, for the media-side benchmarks.
@@ -26,12 +29,16 @@ export async function startBenchServer(
   options: Pick<BuildOptions, 'logger'> = {},
 ): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vessoly-bench-'));
+  // On PostgreSQL each run gets a scratch schema: a schema kept from the last run would still hold
+  // the login code sent a moment ago, and the number's one code a minute would refuse this login.
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : '';
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SMS_SIGN_KEY: SIGN_KEY,
     HOST: '127.0.0.1',
     APP_DIST_DIR: path.join(dataDir, 'none'),
-    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
   let code = '';
@@ -48,7 +55,9 @@ export async function startBenchServer(
     return response.json() as Promise<Record<string, unknown>>;
   };
   await post('/userinfo/api/app_login_sms_code/', { phone: PHONE, sign: expectedSign(SIGN_KEY, PHONE) });
-  token = String((await post('/userinfo/api/phone_no_login/', { phone: PHONE, code, app_type: 5 })).token);
+  const login = await post('/userinfo/api/phone_no_login/', { phone: PHONE, code, app_type: 5 });
+  if (typeof login.token !== 'string') throw new Error(`bench login refused: ${JSON.stringify(login)}`);
+  token = login.token;
   return {
     app,
     settings,
@@ -59,6 +68,17 @@ export async function startBenchServer(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropSchema(databaseUrl, schema);
     },
   };
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+  } finally {
+    await admin.end();
+  }
 }
