@@ -1,14 +1,31 @@
 import { randomBytes } from 'node:crypto';
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+// Bytes from the system's generator, drawn a few kilobytes at a time and each used once: a scan
+// asks for one or two ids, and a call into the generator per id cost more than the rest of a kept
+// page's answer.
+const POOL_BYTES = 4096;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
+function randomByte(): number {
+  if (poolAt >= pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolAt = 0;
+  }
+  const byte = pool[poolAt];
+  poolAt += 1;
+  return byte;
+}
+
 export function randomText(length: number, alphabet = ALPHANUMERIC): string {
   // Bytes at or above this would favour the first letters of the alphabet; they are drawn again.
   const unbiasedLimit = 256 - (256 % alphabet.length);
   let out = '';
   while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < unbiasedLimit && out.length < length) out += alphabet[byte % alphabet.length];
-    }
+    const byte = randomByte();
+    if (byte < unbiasedLimit) out += alphabet[byte % alphabet.length];
   }
   return out;
 }
