@@ -11,6 +11,7 @@ import type {
   Result,
   ScreenFeedback,
 } from '../platform/types';
+import { trackRequest } from './requests-in-flight';
 
 export interface RequestDescription {
   // Relative to the base address, beginning with "/"; may carry a query string already.
@@ -97,63 +98,65 @@ export function createRequestChannel(options: RequestChannelOptions): RequestCha
     if (removed.ok) void showLoginExpired().catch(() => undefined);
   }
 
+  async function exchange<T>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>> {
+    const header: Record<string, string> = {};
+    if (auth) {
+      const token = await storage.get(STORAGE_KEYS.token);
+      if (typeof token !== 'string' || token === '') {
+        await openLogin().catch(() => undefined);
+        return fail('no token');
+      }
+      header.Authorization = `token ${token}`;
+    }
+
+    const request = () =>
+      http.request<T>({
+        url: baseUrl + description.path,
+        method: description.method,
+        data: description.data,
+        header,
+        ...(description.text ? { responseType: 'text' as const } : {}),
+      });
+    // Only reads wait: a write the user made must not go out by itself minutes later. The page is
+    // the one on top when the read went out, the one that shows what it asked for.
+    const page = offline && description.method === 'GET' && !description.quiet ? topPage() : undefined;
+    let sent = await request();
+    if (!sent.ok && page !== undefined && offline) {
+      const ticket = offline.track(page);
+      // A loading indicator over the page would hide the state, and its mask the way back.
+      feedback.hideLoading();
+      try {
+        while (!sent.ok) {
+          if (!(await ticket.next())) return fail(sent.error);
+          sent = await request();
+        }
+      } finally {
+        ticket.end();
+      }
+    }
+
+    const say = (title: string) => {
+      if (!description.quiet) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
+    };
+    if (!sent.ok) {
+      say(TEXT_NO_RESPONSE);
+      return fail(sent.error);
+    }
+    const response = sent.value;
+    if (response.statusCode >= 500) {
+      say(TEXT_SERVER_FAULT);
+      return fail('net error');
+    }
+    // Checked on every answer, with or without the auth flag: whichever request learns that the
+    // login has run out, the stored token is of no more use to any of them.
+    if (saysTokenExpired(response)) {
+      await forgetToken();
+      return fail('token expire');
+    }
+    return { ok: true, value: response };
+  }
+
   return {
-    async send<T = unknown>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>> {
-      const header: Record<string, string> = {};
-      if (auth) {
-        const token = await storage.get(STORAGE_KEYS.token);
-        if (typeof token !== 'string' || token === '') {
-          await openLogin().catch(() => undefined);
-          return fail('no token');
-        }
-        header.Authorization = `token ${token}`;
-      }
-
-      const request = () =>
-        http.request<T>({
-          url: baseUrl + description.path,
-          method: description.method,
-          data: description.data,
-          header,
-          ...(description.text ? { responseType: 'text' as const } : {}),
-        });
-      // Only reads wait: a write the user made must not go out by itself minutes later. The page is
-      // the one on top when the read went out, the one that shows what it asked for.
-      const page = offline && description.method === 'GET' && !description.quiet ? topPage() : undefined;
-      let sent = await request();
-      if (!sent.ok && page !== undefined && offline) {
-        const ticket = offline.track(page);
-        // A loading indicator over the page would hide the state, and its mask the way back.
-        feedback.hideLoading();
-        try {
-          while (!sent.ok) {
-            if (!(await ticket.next())) return fail(sent.error);
-            sent = await request();
-          }
-        } finally {
-          ticket.end();
-        }
-      }
-
-      const say = (title: string) => {
-        if (!description.quiet) feedback.showToast({ title, icon: 'none', duration: TOAST_MS });
-      };
-      if (!sent.ok) {
-        say(TEXT_NO_RESPONSE);
-        return fail(sent.error);
-      }
-      const response = sent.value;
-      if (response.statusCode >= 500) {
-        say(TEXT_SERVER_FAULT);
-        return fail('net error');
-      }
-      // Checked on every answer, with or without the auth flag: whichever request learns that the
-      // login has run out, the stored token is of no more use to any of them.
-      if (saysTokenExpired(response)) {
-        await forgetToken();
-        return fail('token expire');
-      }
-      return { ok: true, value: response };
-    },
+    send: <T = unknown>(description: RequestDescription, auth: boolean) => trackRequest(exchange<T>(description, auth)),
   };
 }

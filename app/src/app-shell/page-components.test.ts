@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 
-import { createPageLoader } from './page-components';
+import { trackRequest } from '../api/requests-in-flight';
+import { createPageLoader, idleAfterRequests } from './page-components';
 import { PAGE_ROUTES } from './pages';
 
 // A page table's worth of chunks that count their downloads; the first download of a page can be
@@ -64,5 +65,33 @@ describe('page chunks', () => {
     loader.preloadNext(PAGE_ROUTES.index);
     await runIdle();
     expect(downloads).toEqual([PAGE_ROUTES.qrcode]);
+  });
+});
+
+describe('idle time for pages fetched ahead', () => {
+  it('comes once the backend requests under way have answered, also one sent just before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const work = vi.fn();
+      let answerFirst = () => {};
+      const first = trackRequest(new Promise<void>((resolve) => (answerFirst = resolve)));
+      idleAfterRequests()(work);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(work).not.toHaveBeenCalled();
+
+      answerFirst();
+      await first;
+      let answerSecond = () => {};
+      const second = trackRequest(new Promise<void>((resolve) => (answerSecond = resolve)));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(work).not.toHaveBeenCalled();
+
+      answerSecond();
+      await second;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(work).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

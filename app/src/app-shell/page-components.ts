@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 
+import { requestsInFlight, whenRequestsSettle } from '../api/requests-in-flight';
 import IndexPage from '../pages/index/index.vue';
 import { findPage, PAGE_ROUTES, type PageRoute } from './pages';
 
@@ -36,14 +37,30 @@ export interface PageLoader {
 
 export type IdleScheduler = (work: () => void) => void;
 
-const whenIdle: IdleScheduler = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
-  else setTimeout(work, 200);
-};
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Idle means the main thread has a moment and the page's own backend requests have answered: the
+ * main thread is idle too while a page waits for its answer, and a page fetched ahead then would
+ * share a slow network with that answer.
+ */
+export function idleAfterRequests(
+  settle: () => Promise<void> = whenRequestsSettle,
+  underWay: () => number = requestsInFlight,
+): IdleScheduler {
+  const onIdle = (work: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(work, 200);
+  };
+  return (work) => {
+    const attempt = () => void settle().then(() => onIdle(() => (underWay() > 0 ? attempt() : work())));
+    attempt();
+  };
+}
 
 export function createPageLoader(
   chunks: Partial<Record<string, () => Promise<PageModule>>>,
-  idle: IdleScheduler = whenIdle,
+  idle: IdleScheduler = idleAfterRequests(),
 ): PageLoader {
   const loading = new Map<string, Promise<Component>>();
 
