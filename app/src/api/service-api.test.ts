@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/testing';
 import { createRequestChannel } from './request-channel';
 import type { RequestChannel, RequestDescription, RequestResult } from './request-channel';
+import { createReadAhead, READ_AHEAD_KEEP_MS } from './read-ahead';
 import { createServiceApi } from './service-api';
 import type { ServiceApi } from './service-api';
 import { createFakeNavigator } from './test-navigator';
@@ -44,6 +45,7 @@ const CALLS: [keyof ServiceApi, (api: ServiceApi) => Promise<unknown>][] = [
   ['add_link_code', (api) => api.add_link_code({ category: 4, link_url: 'https://www.example.com/' })],
   ['article_list', (api) => api.article_list({ page: 3, search: '菜单' })],
   ['article_info', (api) => api.article_info(ID)],
+  ['article_info_ahead', (api) => Promise.resolve(api.article_info_ahead(ID))],
   ['article_update', (api) => api.article_update(ID, { title: '新名字' })],
   ['article_delete', (api) => api.article_delete(ID)],
   ['upload_file', (api) => api.upload_file({ upload_list: UPLOADS })],
@@ -132,6 +134,33 @@ describe('the server has a route for every call of the app', () => {
 });
 
 describe('the request a call makes', () => {
+  it('article_info takes the read sent ahead for its page once, and only within a few seconds', async () => {
+    let clock = 0;
+    let sent = 0;
+    const channel: RequestChannel = {
+      async send<T>() {
+        sent += 1;
+        return { ok: true, value: { statusCode: 200, data: { sent } as T, header: {} } };
+      },
+    };
+    const api = createServiceApi(
+      channel,
+      createReadAhead(() => clock),
+    );
+    api.article_info_ahead(ID);
+    const taken = await api.article_info(ID);
+    expect([sent, taken.ok && taken.value.data]).toEqual([1, { sent: 1 }]);
+    // A refresh of the page asks again.
+    await api.article_info(ID);
+    expect(sent).toBe(2);
+    // Another code, or one asked for too late, is not answered by the read sent ahead.
+    api.article_info_ahead('Other');
+    api.article_info_ahead(ID);
+    clock += READ_AHEAD_KEEP_MS + 1;
+    await api.article_info(ID);
+    expect(sent).toBe(5);
+  });
+
   it('clear_storage sends exactly "?action=1" or no query at all', async () => {
     const { platform, api } = setup();
 

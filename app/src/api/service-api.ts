@@ -1,4 +1,5 @@
 import { encodeQuery } from '../platform/http/query';
+import { createReadAhead, type ReadAhead } from './read-ahead';
 import type { RequestChannel, RequestDescription, RequestResult } from './request-channel';
 import type {
   ArticleChanges,
@@ -48,7 +49,7 @@ function pathSegment(id: Id): string | null {
 
 const INVALID_ID: RequestResult<never> = { ok: false, error: 'invalid id' };
 
-export function createServiceApi(channel: RequestChannel) {
+export function createServiceApi(channel: RequestChannel, ahead: ReadAhead = createReadAhead()) {
   function send<T>(description: RequestDescription, auth: boolean): Promise<RequestResult<T>> {
     return channel.send<T>(description, auth);
   }
@@ -58,6 +59,9 @@ export function createServiceApi(channel: RequestChannel) {
     if (segment === null) return Promise.resolve(INVALID_ID);
     return send<T>(build(segment), auth);
   }
+
+  const readArticle = (id: Id) =>
+    withId<ArticleInfo>(id, (segment) => ({ path: `/api/articles/${segment}/`, method: 'GET' }), true);
 
   return {
     // Login and account
@@ -135,8 +139,9 @@ export function createServiceApi(channel: RequestChannel) {
     article_list: (query: ArticleListQuery) =>
       send<PagedList<ArticleSummary>>({ path: '/api/articles/', method: 'GET', data: { ...query } }, true),
 
-    article_info: (id: Id) =>
-      withId<ArticleInfo>(id, (segment) => ({ path: `/api/articles/${segment}/`, method: 'GET' }), true),
+    article_info: (id: Id) => ahead.take(`article_info ${id}`, () => readArticle(id)),
+    /** Sends the article read of a page that is opening; the page's own article_info takes it. */
+    article_info_ahead: (id: Id) => ahead.start(`article_info ${id}`, () => readArticle(id)),
 
     article_update: (id: Id, fields: ArticleChanges) =>
       withId<Partial<ArticleInfo>>(

@@ -26,6 +26,22 @@ function setup(options: { failRoutes?: string[] } = {}) {
 }
 
 describe('navigator page stack', () => {
+  it('tells of a page as it starts to open, before its code is fetched and it is rendered', async () => {
+    const order: string[] = [];
+    const navigator = createNavigator({
+      onOpening: (page) => order.push(`opening ${page.route} ${JSON.stringify(page.query)}`),
+      mountPage: async (page) => void order.push(`mount ${page.route}`),
+    });
+    await navigator.launch(PAGE_ROUTES.index);
+    await navigator.navigateTo(`${PAGE_ROUTES.article_detail}?article_id=a1b2`);
+    expect(order).toEqual([
+      `opening ${PAGE_ROUTES.index} {}`,
+      `mount ${PAGE_ROUTES.index}`,
+      `opening ${PAGE_ROUTES.article_detail} {"article_id":"a1b2"}`,
+      `mount ${PAGE_ROUTES.article_detail}`,
+    ]);
+  });
+
   it('opens pages on top with their query and goes back to the page below', async () => {
     const { navigator, log, routes, unmounted } = setup();
     await navigator.launch(PAGE_ROUTES.index);

@@ -42,6 +42,8 @@ export interface NavigatorOptions {
   unmountPage?: (page: PageInstance) => void;
   // Called after every completed change of the stack.
   onChange?: (state: Readonly<NavigatorState>) => void;
+  // Called as a page starts to open, before its code is fetched and it is rendered.
+  onOpening?: (page: PageInstance) => void;
 }
 
 export interface AppNavigator extends Navigator {
@@ -83,6 +85,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   }
 
   async function open(instance: PageInstance): Promise<boolean> {
+    options.onOpening?.(instance);
     try {
       await options.mountPage(instance);
     } catch {

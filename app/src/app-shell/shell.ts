@@ -13,18 +13,22 @@ export interface Shell {
   // The view reports here when a page has rendered or could not be shown.
   pageMounted(pageId: number): void;
   pageFailed(pageId: number, error: unknown): void;
+  // Told of every page as it starts to open (its first reads can go out while its code downloads).
+  onPageOpening(listener: (page: PageInstance) => void): void;
 }
 
 export function createShell(win: Window = window): Shell {
   const pending = new Map<number, Pending>();
   // Set right below: the history sync needs the navigator, and the navigator reports to it.
   let syncHistory: (() => void) | undefined = undefined;
+  let opening: ((page: PageInstance) => void) | undefined = undefined;
 
   const navigator = createNavigator({
     mountPage: (page: PageInstance) =>
       new Promise<void>((resolve, reject) => {
         pending.set(page.id, { resolve, reject });
       }),
+    onOpening: (page) => opening?.(page),
     onChange: () => {
       const top = navigator.top();
       if (!top) return;
@@ -46,5 +50,6 @@ export function createShell(win: Window = window): Shell {
     navigator,
     pageMounted: (pageId) => settle(pageId, (p) => p.resolve()),
     pageFailed: (pageId, error) => settle(pageId, (p) => p.reject(error)),
+    onPageOpening: (listener) => void (opening = listener),
   };
 }
