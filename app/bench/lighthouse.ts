@@ -15,7 +15,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
-import { chromiumPath } from '@vessoly/browser-testing';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '@vessoly/browser-testing';
 import { heavyPng, publishShowcase, type ShowcaseServer } from './showcase-page';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
@@ -33,17 +33,9 @@ interface Goals {
 const SCAN_PAGE_GOALS: Goals = { performance: 95, accessibility: 95, lcpMs: 2500, cls: 0.05, bytes: 300 * KB };
 const APP_PAGE_GOALS: Goals = { performance: 90, accessibility: 95, cls: 0.05 };
 
-// The same quiet machine the browser suites ask for: no calls home, no updates during a run.
-const CHROME_FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// The same quiet browser the browser suites start. chrome-launcher, unlike Playwright, leaves the
+// sandbox on, which Chromium refuses to start with as root.
+const CHROME_FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...QUIET_CHROMIUM_ARGS];
 
 process.env.CHROME_PATH ??= chromiumPath;
 if (!process.env.CHROME_PATH) throw new Error('the Lighthouse benchmark needs Chromium (CHROME_PATH or chromium)');

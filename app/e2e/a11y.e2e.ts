@@ -17,6 +17,7 @@ import {
   freshPhone,
   launchBrowser,
   loggedInContext,
+  openThroughApp,
   PHONE,
   screenshot,
   visibleFrame,
@@ -46,18 +47,6 @@ async function settled(page: Page): Promise<void> {
 async function opened(page: Page, address: string, expected: string): Promise<void> {
   await page.goto(baseUrl + address);
   await expect.poll(() => route(page)).toBe(expected);
-}
-
-/** Opens a page the way the app's own code does, for pages no screen of the app opens by itself. */
-async function openThroughApp(page: Page, address: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, unknown>;
-    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
-    const services = provides[key as symbol] as { navigator: { navigateTo(url: string): Promise<unknown> } };
-    await services.navigator.navigateTo(url);
-  }, address);
 }
 
 interface Codes {

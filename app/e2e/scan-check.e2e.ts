@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 
-import { apiLogin, chromiumPath, launchBrowser, loggedInContext, visibleFrame } from './support';
+import { apiLogin, chromiumPath, launchBrowser, loggedInContext, openThroughApp, visibleFrame } from './support';
 
 const baseUrl = inject('baseUrl');
 const serverLog = inject('serverLog');
@@ -25,17 +25,6 @@ async function newCode(token: string): Promise<string> {
 const picture = (page: Page) => visibleFrame(page).locator('canvas.glimmora__image');
 const drawn = (page: Page) => picture(page).getAttribute('data-drawn');
 const verdict = (page: Page) => picture(page).getAttribute('data-scan');
-
-async function openThroughApp(page: Page, address: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-      .__vue_app__;
-    const provides = app._context.provides as Record<symbol, unknown>;
-    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
-    const services = provides[key as symbol] as { navigator: { navigateTo(url: string): Promise<unknown> } };
-    await services.navigator.navigateTo(url);
-  }, address);
-}
 
 describe.skipIf(!chromiumPath)('the scan check’s decoder on the code detail page', () => {
   let browser: Browser;

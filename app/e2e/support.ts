@@ -98,6 +98,18 @@ export function visibleFrame(page: Page) {
   return page.locator('section.page-frame:visible');
 }
 
+/** Opens a page the way the app's own code does, for pages no screen of the app opens by itself. */
+export async function openThroughApp(page: Page, address: string): Promise<void> {
+  await page.evaluate(async (url) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
+      .__vue_app__;
+    const provides = app._context.provides as Record<symbol, unknown>;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vessoly-services');
+    const services = provides[key as symbol] as { navigator: { navigateTo(url: string): Promise<unknown> } };
+    await services.navigator.navigateTo(url);
+  }, address);
+}
+
 /** Saves a screenshot under app/e2e/.shots/ (not committed) to look at the page as a user would. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });

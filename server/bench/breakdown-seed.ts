@@ -1,5 +1,6 @@
 import type { Db } from '../src/db/index.ts';
 import { BREAKDOWN_DIMENSIONS, type BreakdownDimension } from '../src/scans/traits/index.ts';
+import { seededRandom, weightedIndex } from './seeded.ts';
 
 // The breakdowns of the management benchmark's scans, as the scan counter would have kept them: each
 // scan given a device class, system, app, province and city drawn from shares like those of codes
@@ -78,32 +79,16 @@ const SHARES: Record<BreakdownDimension, [string, number][]> = {
 };
 
 function picker(shares: [string, number][], random: () => number): () => string {
-  const total = shares.reduce((sum, [, w]) => sum + w, 0);
-  const cumulative: number[] = [];
-  let sum = 0;
-  for (const [, weight] of shares) cumulative.push((sum += weight / total));
-  return () => {
-    const target = random();
-    let low = 0;
-    let high = cumulative.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (cumulative[mid] < target) low = mid + 1;
-      else high = mid;
-    }
-    return shares[low][0];
-  };
+  const pick = weightedIndex(
+    shares.map(([, weight]) => weight),
+    random,
+  );
+  return () => shares[pick()][0];
 }
 
 /** Seeds every dimension of the scans in `buckets` ("code|yyyy-mm-dd hh" → scans); answers the rows made. */
 export async function seedBreakdowns(db: Db, accountId: string, buckets: Map<string, number>): Promise<number> {
-  let seed = 7;
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(7);
   let made = 0;
   for (const dimension of BREAKDOWN_DIMENSIONS) {
     const pick = picker(SHARES[dimension], random);

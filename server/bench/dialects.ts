@@ -20,14 +20,28 @@ export async function forEachDialect(run: (label: string, database?: DatabaseCon
   if (dialects.includes('sqlite')) await run('sqlite');
   const url = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!url || !dialects.includes('postgres')) return;
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+  const schema = scratchSchemaName();
+  await onDatabase(url, (admin) => admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`));
   try {
     await run('postgres', { kind: 'postgres', url, schema });
   } finally {
-    await admin.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
+    await dropSchema(url, schema);
+  }
+}
+
+/** A schema name no other run uses; the server makes the schema when it starts on it. */
+export const scratchSchemaName = () => `bench_${randomBytes(6).toString('hex')}`;
+
+export function dropSchema(url: string, schema: string): Promise<unknown> {
+  return onDatabase(url, (admin) => admin.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`));
+}
+
+async function onDatabase<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    return await work(admin);
+  } finally {
     await admin.end();
   }
 }

@@ -23,6 +23,7 @@ import { rollStaleAccounts, rollTargets, sweepDroppedWindows } from '../src/stat
 import { addDays } from '../src/statistics/windows.ts';
 import { BREAKDOWN_DIMENSIONS } from '../src/scans/traits/index.ts';
 import { seedBreakdowns } from './breakdown-seed.ts';
+import { seededRandom, weightedIndex } from './seeded.ts';
 import { timeOneByOne } from './dialects.ts';
 import { loadSettings, type DatabaseConfig } from '../src/settings.ts';
 
@@ -66,31 +67,17 @@ async function timeConcurrent(url: string, headers: Record<string, string>, conn
 
 /** Scans spread over a year, many on a few codes and a few on many (a Zipf-like share per code). */
 function scanBuckets(articleIds: string[], now: number, zone: string): Map<string, number> {
-  const weights = articleIds.map((_, rank) => 1 / (rank + 1) ** 0.9);
-  const cumulative: number[] = [];
-  let sum = 0;
-  for (const weight of weights) cumulative.push((sum += weight));
-  // mulberry32: the same data on every run.
-  let seed = 42;
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = seededRandom(42);
+  const pickCode = weightedIndex(
+    articleIds.map((_, rank) => 1 / (rank + 1) ** 0.9),
+    random,
+  );
   const buckets = new Map<string, number>();
   for (let i = 0; i < SCANS; i += 1) {
-    const target = random() * sum;
-    let low = 0;
-    let high = cumulative.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (cumulative[mid] < target) low = mid + 1;
-      else high = mid;
-    }
+    const code = pickCode();
     // A third of the scans in the last 30 days: codes are scanned most while they are new.
     const back = random() < 0.33 ? random() * 30 * DAY_MS : random() * YEAR_MS;
-    const key = `${articleIds[low]}|${formatDisplayTime(now - back, zone).slice(0, 13)}`;
+    const key = `${articleIds[code]}|${formatDisplayTime(now - back, zone).slice(0, 13)}`;
     buckets.set(key, (buckets.get(key) ?? 0) + 1);
   }
   return buckets;

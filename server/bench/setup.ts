@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { expectedSign } from '../src/accounts/sms-codes.ts';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { quoteIdentifier } from '../src/db/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { dropSchema, scratchSchemaName } from './dialects.ts';
 
 // A real server on loopback with one logged-in account, for the media-side benchmarks.
 
@@ -32,7 +30,7 @@ export async function startBenchServer(
   // On PostgreSQL each run gets a scratch schema: a schema kept from the last run would still hold
   // the login code sent a moment ago, and the number's one code a minute would refuse this login.
   const databaseUrl = process.env.BENCH_DATABASE_URL;
-  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : '';
+  const schema = databaseUrl ? scratchSchemaName() : '';
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SMS_SIGN_KEY: SIGN_KEY,
@@ -71,14 +69,4 @@ export async function startBenchServer(
       if (databaseUrl) await dropSchema(databaseUrl, schema);
     },
   };
-}
-
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
-  } finally {
-    await admin.end();
-  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 
 import { trackRequest } from '../api/requests-in-flight';
-import { createPageLoader, idleAfterRequests } from './page-components';
+import { createPageLoader, whenIdle } from './page-components';
 import { PAGE_ROUTES } from './pages';
 
 // A page table's worth of chunks that count their downloads; the first download of a page can be
@@ -75,7 +75,7 @@ describe('idle time for pages fetched ahead', () => {
       const work = vi.fn();
       let answerFirst = () => {};
       const first = trackRequest(new Promise<void>((resolve) => (answerFirst = resolve)));
-      idleAfterRequests()(work);
+      whenIdle(work);
       await vi.advanceTimersByTimeAsync(5000);
       expect(work).not.toHaveBeenCalled();
 

@@ -44,23 +44,20 @@ const IDLE_TIMEOUT_MS = 3000;
  * main thread is idle too while a page waits for its answer, and a page fetched ahead then would
  * share a slow network with that answer.
  */
-export function idleAfterRequests(
-  settle: () => Promise<void> = whenRequestsSettle,
-  underWay: () => number = requestsInFlight,
-): IdleScheduler {
-  const onIdle = (work: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(work, 200);
-  };
-  return (work) => {
-    const attempt = () => void settle().then(() => onIdle(() => (underWay() > 0 ? attempt() : work())));
-    attempt();
-  };
+export const whenIdle: IdleScheduler = (work) => {
+  const attempt = () =>
+    void whenRequestsSettle().then(() => onIdleMoment(() => (requestsInFlight() > 0 ? attempt() : work())));
+  attempt();
+};
+
+function onIdleMoment(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, 200);
 }
 
 export function createPageLoader(
   chunks: Partial<Record<string, () => Promise<PageModule>>>,
-  idle: IdleScheduler = idleAfterRequests(),
+  idle: IdleScheduler = whenIdle,
 ): PageLoader {
   const loading = new Map<string, Promise<Component>>();
 

@@ -28,17 +28,18 @@ if (!chromiumPath) {
 }
 
 // This machine's network is closed: without these flags Chromium keeps trying to reach its own
-// services. The fake media devices give the recorder and the scanner a microphone and a camera.
-const CHROMIUM_ARGS = [
+// services, and updates itself during a run.
+export const QUIET_CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
 ];
+
+// The fake media devices give the recorder and the scanner a microphone and a camera.
+const CHROMIUM_ARGS = [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({

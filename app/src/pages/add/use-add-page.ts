@@ -26,9 +26,9 @@ export const STARTER_LISTS: Readonly<Record<StarterType, readonly ContentType[]>
 export type AddPageKind = 'page' | 'link';
 
 /** The two kinds of live code the tab makes. */
-export const ADD_PAGE_KINDS: readonly { kind: AddPageKind; text: string }[] = [
-  { kind: 'page', text: '内容页面' },
-  { kind: 'link', text: '网址活码' },
+export const ADD_PAGE_KINDS: readonly { value: AddPageKind; text: string }[] = [
+  { value: 'page', text: '内容页面' },
+  { value: 'link', text: '网址活码' },
 ];
 
 export const ADD_PAGE_TEXTS = {

@@ -17,10 +17,10 @@ import { decodeTextFile, LINE_TEXTS, parseLinkLines, parseTitles, type LineProbl
 
 export type BatchMode = 'link' | 'copy' | 'sub';
 
-export const BATCH_MODES: readonly { mode: BatchMode; text: string }[] = [
-  { mode: 'link', text: '网址活码' },
-  { mode: 'copy', text: '复制页面' },
-  { mode: 'sub', text: '子码' },
+export const BATCH_MODES: readonly { value: BatchMode; text: string }[] = [
+  { value: 'link', text: '网址活码' },
+  { value: 'copy', text: '复制页面' },
+  { value: 'sub', text: '子码' },
 ];
 
 export const BATCH_TEXTS = {
